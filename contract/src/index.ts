@@ -1,0 +1,3 @@
+export * from './beijing.ts';
+export * from './errors.ts';
+export * from './user.ts';

@@ -1,0 +1,38 @@
+#!/usr/bin/env bash
+# Every test: types, lint, format, unit and service tests under two time zones, the service tests on
+# PostgreSQL, and the browser journeys against the real service.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+source .ci/node.sh
+[ -d node_modules ] || npm ci
+
+step() { printf '\n== %s\n' "$*"; }
+
+step "types";  npm run --silent typecheck
+step "lint";   npm run --silent lint
+step "format"; npm run --silent format:check
+
+# Beijing days must not depend on the host's zone: run the unit and service suites in two.
+for tz in America/Los_Angeles Asia/Shanghai; do
+  step "contract, service (SQLite) and app tests, TZ=$tz"
+  TZ=$tz npx vitest run --root contract
+  TZ=$tz npx vitest run --root service
+  TZ=$tz npx vitest run --root app
+done
+
+if [ -z "${KIVORA_TEST_DATABASE_URL:-}" ] && ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1; then
+  source scripts/pg-scratch.sh
+fi
+if [ -n "${KIVORA_TEST_DATABASE_URL:-}" ]; then
+  step "service tests on PostgreSQL"
+  npx vitest run --root service
+elif [ "${CI:-}" = true ]; then
+  echo "CI needs PostgreSQL for the service tests" >&2
+  exit 1
+else
+  step "service tests on PostgreSQL skipped: no PostgreSQL here"
+fi
+
+step "browser journeys"
+npm run --silent -w app build
+npx vitest run --root e2e

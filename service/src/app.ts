@@ -1,0 +1,73 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Kysely } from 'kysely';
+import type { Clock } from './clock.ts';
+import type { Config } from './config.ts';
+import type { Database } from './db/schema.ts';
+import type { Dialect } from './db/index.ts';
+import { installErrorHandling } from './http/errors.ts';
+import type { PictureStore } from './pictures/store.ts';
+
+export const API_PREFIX = '/kivora/api/v1';
+
+export interface AppDeps {
+  db: Kysely<Database>;
+  dialect: Dialect;
+  clock: Clock;
+  pictures: PictureStore;
+  config: Config;
+  /** Fastify's logger; off in tests. */
+  logger?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    deps: AppDeps;
+  }
+}
+
+/** Builds the service around the given database, clock and picture store. */
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: deps.logger
+      ? {
+          // Never log headers or bodies: they carry tokens and passwords.
+          serializers: {
+            req: (req) => ({ method: req.method, url: req.url.replace(/\?.*$/, '') }),
+          },
+        }
+      : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+  app.decorate('deps', deps);
+  installErrorHandling(app);
+
+  await app.register(
+    async (api) => {
+      api.get('/health', () => ({ ok: true }));
+      for (const register of routeModules) await register(api);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  const webRoot = deps.config.webRoot;
+  if (webRoot && fs.existsSync(path.join(webRoot, 'index.html'))) {
+    await app.register(fastifyStatic, { root: webRoot, wildcard: false, index: 'index.html' });
+    // The web app routes on the client: unknown non-API paths get its page.
+    app.setNotFoundHandler((request, reply) => {
+      if (request.method === 'GET' && !request.url.startsWith(API_PREFIX)) {
+        return reply.type('text/html').sendFile('index.html');
+      }
+      return reply.status(404).send({ error: { code: 'NOT_FOUND', message: '没有这个接口' } });
+    });
+  }
+  return app;
+}
+
+type RouteModule = (api: FastifyInstance) => Promise<void> | void;
+
+// Each module's routes, registered under the API prefix.
+const routeModules: RouteModule[] = [];

@@ -1,0 +1,36 @@
+import path from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** PostgreSQL connection string; unset means SQLite in the data folder. */
+  databaseUrl: string | undefined;
+  accessTtlMs: number;
+  refreshTtlMs: number;
+  /** How long a rotated refresh token is still honoured, so a lost answer does not sign the user out. */
+  refreshGraceMs: number;
+  /** Folder of the built web app served at "/"; unset or missing means the API only. */
+  webRoot: string | undefined;
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min) throw new Error(`setting ${name} must be an integer ≥ ${min}`);
+  return n;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  return {
+    port: intSetting(env, 'PORT', 8787, 0),
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(env.KIVORA_DATA_DIR || './data'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    accessTtlMs: intSetting(env, 'KIVORA_ACCESS_TTL_SECONDS', 15 * 60, 1) * 1000,
+    refreshTtlMs: intSetting(env, 'KIVORA_REFRESH_TTL_DAYS', 60, 1) * 24 * 3600 * 1000,
+    refreshGraceMs: intSetting(env, 'KIVORA_REFRESH_GRACE_SECONDS', 30, 0) * 1000,
+    webRoot: env.KIVORA_WEB_ROOT || undefined,
+  };
+}

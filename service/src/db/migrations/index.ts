@@ -1,0 +1,10 @@
+import type { Kysely } from 'kysely';
+import type { Migration } from 'kysely/migration';
+
+export interface NamedMigration extends Migration {
+  name: string;
+  up(db: Kysely<unknown>): Promise<void>;
+}
+
+// In order; names sort the same way, and a shipped migration is never edited.
+export const migrations: NamedMigration[] = [];

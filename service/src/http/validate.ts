@@ -1,0 +1,40 @@
+import type { z } from 'zod';
+import { badRequest } from './errors.ts';
+
+/** Field labels shown in messages, by key; a key without a label is shown as it is. */
+export type Labels = Record<string, string>;
+
+function describe(issue: z.core.$ZodIssue, labels: Labels): string {
+  const key = issue.path.map(String).join('.');
+  const label = labels[key] ?? labels[String(issue.path[issue.path.length - 1] ?? '')] ?? (key || '请求内容');
+  switch (issue.code) {
+    case 'invalid_type':
+      return issue.input === undefined ? `缺少${label}` : `${label}的类型不对`;
+    case 'too_small':
+      if (issue.origin === 'string') return `${label}至少 ${String(issue.minimum)} 个字`;
+      if (issue.origin === 'array') return `${label}至少 ${String(issue.minimum)} 项`;
+      return `${label}不能小于 ${String(issue.minimum)}`;
+    case 'too_big':
+      if (issue.origin === 'string') return `${label}最多 ${String(issue.maximum)} 个字`;
+      if (issue.origin === 'array') return `${label}最多 ${String(issue.maximum)} 项`;
+      return `${label}不能大于 ${String(issue.maximum)}`;
+    case 'unrecognized_keys':
+      return `不认识的字段：${issue.keys.join('、')}`;
+    case 'invalid_value':
+      return `${label}的取值不对`;
+    case 'invalid_format':
+      return `${label}的格式不对`;
+    case 'custom':
+      return issue.message;
+    default:
+      return `${label}不对`;
+  }
+}
+
+/** Parses outside input or fails with 400 and a Chinese message naming the field. */
+export function parse<S extends z.ZodType>(schema: S, input: unknown, labels: Labels = {}): z.infer<S> {
+  const result = schema.safeParse(input ?? undefined);
+  if (result.success) return result.data;
+  const first = result.error.issues[0];
+  throw badRequest(first ? describe(first, labels) : '请求有误');
+}

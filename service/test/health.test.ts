@@ -1,0 +1,30 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, type TestApp } from './support.ts';
+
+describe('service shell', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp();
+  });
+  afterAll(() => t.close());
+
+  it('answers health and refuses unknown paths with the error body', async () => {
+    const ok = await t.app.inject({ method: 'GET', url: '/kivora/api/v1/health' });
+    expect(ok.statusCode).toBe(200);
+    const missing = await t.app.inject({ method: 'GET', url: '/kivora/api/v1/nope' });
+    expect(missing.statusCode).toBe(404);
+    expect(missing.json()).toEqual({ error: { code: 'NOT_FOUND', message: expect.any(String) } });
+  });
+
+  it('turns malformed JSON into a 400, never a 500', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/kivora/api/v1/health',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"a":',
+    });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.json().error.code).toBeTypeOf('string');
+  });
+});
