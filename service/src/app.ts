@@ -7,7 +7,7 @@ import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/schema.ts';
 import type { Dialect } from './db/index.ts';
-import { installErrorHandling } from './http/errors.ts';
+import { installErrorHandling, sendNoSuchEndpoint } from './http/errors.ts';
 import type { PictureStore } from './pictures/store.ts';
 
 export const API_PREFIX = '/kivora/api/v1';
@@ -47,6 +47,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      api.setNotFoundHandler((_request, reply) => sendNoSuchEndpoint(reply));
       api.get('/health', () => ({ ok: true }));
       for (const register of routeModules) await register(api);
     },
@@ -57,12 +58,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   if (webRoot && fs.existsSync(path.join(webRoot, 'index.html'))) {
     await app.register(fastifyStatic, { root: webRoot, wildcard: false, index: 'index.html' });
     // The web app routes on the client: unknown non-API paths get its page.
-    app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && !request.url.startsWith(API_PREFIX)) {
-        return reply.type('text/html').sendFile('index.html');
-      }
-      return reply.status(404).send({ error: { code: 'NOT_FOUND', message: '没有这个接口' } });
-    });
+    app.setNotFoundHandler((request, reply) =>
+      request.method === 'GET' ? reply.type('text/html').sendFile('index.html') : sendNoSuchEndpoint(reply),
+    );
+  } else {
+    app.setNotFoundHandler((_request, reply) => sendNoSuchEndpoint(reply));
   }
   return app;
 }

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { ErrorCode } from '@kivora/contract';
 
 /** A failure with a status, a code and a Chinese message that the app shows as it stands. */
@@ -54,7 +54,9 @@ export function installErrorHandling(app: FastifyInstance): void {
       .status(500)
       .send({ error: { code: ErrorCode.internal, message: '服务器开小差了，请稍后再试' } });
   });
-  app.setNotFoundHandler((_request, reply) => {
-    reply.status(404).send({ error: { code: ErrorCode.notFound, message: '没有这个接口' } });
-  });
+}
+
+/** The answer for a path that names no endpoint. */
+export function sendNoSuchEndpoint(reply: FastifyReply): FastifyReply {
+  return reply.status(404).send({ error: { code: ErrorCode.notFound, message: '没有这个接口' } });
 }
