@@ -1,0 +1,1 @@
+export { KivCurves, KivMotion, motionMs, prefersReducedMotion, useMotion, type Motion } from './motion.ts';
