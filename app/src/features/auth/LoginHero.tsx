@@ -1,0 +1,180 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import { useMotion } from '../../core/motion/index.ts';
+import { heroFrame, type HeroFrame, type Placement } from './heroMotion.ts';
+import styles from './LoginHero.module.css';
+
+const WIDTH = 390;
+const HEIGHT = 290;
+const MAX_WIDTH = 460;
+const ENTER_MS = 1500;
+const BOB_MS = 6000;
+const BOB_DELAY_MS = 1200;
+
+function place(el: HTMLElement | null, p: Placement): void {
+  if (!el) return;
+  el.style.opacity = String(p.opacity);
+  el.style.transform = `translate(${p.x}px, ${p.y}px) rotate(${p.angle}deg) scale(${p.scale})`;
+}
+
+/** The decorative picture at the top of the login page; carries no data and is hidden from readers. */
+export function LoginHero() {
+  const motion = useMotion();
+  const frameRef = useRef<HTMLDivElement>(null);
+  const numberRef = useRef<HTMLDivElement>(null);
+  const quitRef = useRef<HTMLDivElement>(null);
+  const savedRef = useRef<HTMLDivElement>(null);
+  const sleepRef = useRef<HTMLDivElement>(null);
+  const stickerRef = useRef<HTMLDivElement>(null);
+  const [scale, setScale] = useState(1);
+
+  useLayoutEffect(() => {
+    const el = frameRef.current;
+    if (!el) return;
+    const measure = () => {
+      const width = Math.min(el.clientWidth || WIDTH, MAX_WIDTH);
+      setScale(width / WIDTH);
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  // Read once, when the hero first appears: a later change of the setting does not restart it.
+  const enterMsAtStart = useRef(motion.ms(ENTER_MS));
+
+  useLayoutEffect(() => {
+    const draw = (f: HeroFrame) => {
+      const n = numberRef.current;
+      if (n) {
+        n.style.opacity = String(f.numberOpacity);
+        n.style.letterSpacing = `${f.numberSpacing}px`;
+      }
+      place(quitRef.current, f.quit);
+      place(savedRef.current, f.saved);
+      place(sleepRef.current, f.sleep);
+      place(stickerRef.current, f.sticker);
+    };
+    const enterMs = enterMsAtStart.current;
+    if (enterMs === 0) {
+      draw(heroFrame(1, 0));
+      return;
+    }
+    draw(heroFrame(0, 0));
+    const start = performance.now();
+    let raf = 0;
+    const tick = (now: number) => {
+      const elapsed = now - start;
+      const enter = Math.min(1, elapsed / enterMs);
+      const bob = elapsed < BOB_DELAY_MS ? 0 : ((elapsed - BOB_DELAY_MS) / BOB_MS) % 1;
+      draw(heroFrame(enter, bob));
+      raf = requestAnimationFrame(tick);
+    };
+    raf = requestAnimationFrame(tick);
+    return () => cancelAnimationFrame(raf);
+  }, []);
+
+  return (
+    <div
+      ref={frameRef}
+      className={styles.frame}
+      style={{ height: HEIGHT * scale }}
+      aria-hidden="true"
+      data-testid="login-hero"
+    >
+      <div className={styles.canvas} style={{ transform: `scale(${scale})` }}>
+        <div ref={numberRef} className={styles.bigNumber}>
+          12
+        </div>
+        <div className={styles.kicker}>DAY 12 · 戒奶茶进行中</div>
+
+        <div ref={quitRef} className={`${styles.card} ${styles.quit}`}>
+          <div className={styles.quitHead}>
+            <QuitMark />
+            <span className={styles.quitName}>戒奶茶</span>
+            <span className={styles.quitGoal}>目标 21 天</span>
+          </div>
+          <div className={styles.quitDays}>
+            <span className={styles.quitNumber}>12</span>
+            <span className={styles.quitUnit}> 天没喝了</span>
+          </div>
+          <div className={styles.bars}>
+            {Array.from({ length: 10 }, (_, i) => (
+              <span key={i} className={i < 7 ? `${styles.bar} ${styles.barOn}` : styles.bar} />
+            ))}
+          </div>
+        </div>
+
+        <div ref={savedRef} className={`${styles.card} ${styles.saved}`}>
+          <div className={styles.savedKicker}>戒了就是赚了</div>
+          <div className={styles.savedLine}>
+            已省下&nbsp;<span className={styles.savedAmount}>¥216</span>
+          </div>
+        </div>
+
+        <div ref={sleepRef} className={`${styles.card} ${styles.sleep}`}>
+          <MoonMark />
+          <div className={styles.sleepText}>
+            <div className={styles.sleepName}>戒熬夜</div>
+            <div className={styles.sleepLine}>
+              第 <span className={styles.sleepDay}>5</span> 天 · 23:30 睡
+            </div>
+          </div>
+        </div>
+
+        <div ref={stickerRef} className={styles.sticker}>
+          <StickerRing />
+          <div className={styles.stickerText}>
+            今天
+            <br />
+            Kivora？
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The logo's open ring and tick, small and white on the dark card. */
+function QuitMark() {
+  const r = 5.5;
+  const cx = 10.1;
+  const cy = 11.9;
+  const at = (deg: number) => {
+    const a = (deg * Math.PI) / 180;
+    return `${cx + r * Math.cos(a)} ${cy + r * Math.sin(a)}`;
+  };
+  return (
+    <svg width="22" height="22" viewBox="0 0 22 22" fill="none" strokeLinecap="round" strokeLinejoin="round">
+      <path d={`M ${at(-15)} A ${r} ${r} 0 1 1 ${at(285)}`} stroke="#fff" strokeWidth="1.9" />
+      <path d="M 7.1 11.9 L 9.4 14.2 L 17.4 4.6" stroke="var(--kiv-butter)" strokeWidth="1.9" />
+    </svg>
+  );
+}
+
+function MoonMark() {
+  return (
+    <svg width="26" height="26" viewBox="0 0 24 24" fill="none" style={{ flex: 'none' }}>
+      <path d="M 20 14.5 A 8 8 0 1 1 9.5 4 A 6.5 6.5 0 0 0 20 14.5 Z" fill="#fff" />
+      <path d="M 5 19.5 L 19.5 5" stroke="var(--kiv-butter)" strokeWidth="1.8" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+function StickerRing() {
+  const r = 31.5;
+  const dash = (2 * Math.PI * r * 5) / 360;
+  return (
+    <svg className={styles.stickerRing} width="64" height="64" viewBox="0 0 64 64" fill="none">
+      <circle
+        cx="32"
+        cy="32"
+        r={r}
+        stroke="rgb(25 25 25 / 45%)"
+        strokeWidth="1"
+        strokeDasharray={`${dash} ${dash}`}
+      />
+    </svg>
+  );
+}
