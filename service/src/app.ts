@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyMultipart from '@fastify/multipart';
 import type { Kysely } from 'kysely';
 import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
@@ -9,6 +10,9 @@ import type { Database } from './db/schema.ts';
 import type { Dialect } from './db/index.ts';
 import { installErrorHandling, sendNoSuchEndpoint } from './http/errors.ts';
 import type { PictureStore } from './pictures/store.ts';
+import { MAX_PICTURE_BYTES, pictureRoutes } from './pictures/uploads.ts';
+import { installJsonParser } from './http/json.ts';
+import { accountRoutes } from './accounts/routes.ts';
 
 export const API_PREFIX = '/kivora/api/v1';
 
@@ -44,6 +48,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   });
   app.decorate('deps', deps);
   installErrorHandling(app);
+  installJsonParser(app);
+  // Picture uploads: one file of at most 8 MiB, read by pictures/uploads.ts.
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 20 },
+  });
 
   await app.register(
     async (api) => {
@@ -70,4 +79,4 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 type RouteModule = (api: FastifyInstance) => Promise<void> | void;
 
 // Each module's routes, registered under the API prefix.
-const routeModules: RouteModule[] = [];
+const routeModules: RouteModule[] = [accountRoutes, pictureRoutes];

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { startupInvite } from './accounts/invites.ts';
 import { buildApp } from './app.ts';
 import { systemClock } from './clock.ts';
 import { loadConfig } from './config.ts';
@@ -21,5 +22,18 @@ const shutdown = async (): Promise<void> => {
 };
 process.on('SIGINT', () => void shutdown());
 process.on('SIGTERM', () => void shutdown());
+
+// Nobody can register without a code, so a fresh install shows one.
+const invite = await startupInvite(db, systemClock);
+if (invite) {
+  console.info('');
+  console.info(`邀请码: ${invite.code}`);
+  console.info(
+    invite.created
+      ? `Invitation code: ${invite.code} (no account yet; register with it, then use "npm run invite" for more)`
+      : `Invitation code: ${invite.code} (still unused; no account has registered yet)`,
+  );
+  console.info('');
+}
 
 await app.listen({ port: config.port, host: config.host });

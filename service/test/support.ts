@@ -6,6 +6,7 @@ import { ManualClock } from '../src/clock.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { migrate, openDatabase, type Db } from '../src/db/index.ts';
 import { MemoryPictureStore } from '../src/pictures/disk.ts';
+import { createInvites } from '../src/accounts/invites.ts';
 
 /** Set to a PostgreSQL server's URL to run the service tests against PostgreSQL instead of SQLite. */
 const PG_URL = process.env.KIVORA_TEST_DATABASE_URL;
@@ -69,5 +70,46 @@ export async function buildTestApp(
       await app.close();
       await db.destroy();
     },
+  };
+}
+
+export const API = '/kivora/api/v1';
+export const TEST_PASSWORD = 'passw0rd1';
+
+export interface RegisteredUser {
+  userId: number;
+  username: string;
+  accessToken: string;
+  refreshToken: string;
+  headers: { authorization: string };
+}
+
+/** A fresh invitation code straight from the database. */
+export async function newInvite(t: TestApp): Promise<string> {
+  const [code] = await createInvites(t.db.db, t.clock, 1);
+  return code!;
+}
+
+let userCounter = 0;
+
+/** Registers a user through the real endpoint with a new invitation code. */
+export async function registerUser(
+  t: TestApp,
+  username = `user${process.pid % 1000}_${++userCounter}`,
+  password = TEST_PASSWORD,
+): Promise<RegisteredUser> {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `${API}/auth/register`,
+    payload: { invite: await newInvite(t), username, password, device: 'android' },
+  });
+  if (res.statusCode !== 200) throw new Error(`register ${username} failed: ${res.statusCode} ${res.body}`);
+  const body = res.json<{ tokens: { access_token: string; refresh_token: string }; user: { id: number } }>();
+  return {
+    userId: body.user.id,
+    username,
+    accessToken: body.tokens.access_token,
+    refreshToken: body.tokens.refresh_token,
+    headers: { authorization: `Bearer ${body.tokens.access_token}` },
   };
 }

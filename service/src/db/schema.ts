@@ -6,10 +6,106 @@ import type { Generated } from 'kysely';
 export interface Database {
   // Filled in by the modules' migrations.
   kiv_meta: KivMetaTable;
+  users: UsersTable;
+  invites: InvitesTable;
+  sessions: SessionsTable;
+  session_tokens: SessionTokensTable;
+  pictures: PicturesTable;
+  quits: QuitsTable;
+  quit_attempts: QuitAttemptsTable;
+  quit_checkins: QuitCheckinsTable;
 }
 
 export interface KivMetaTable {
   key: string;
   value: string;
   id?: Generated<number>;
+}
+
+// Accounts, sessions and pictures.
+
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  /** Lower-case username: uniqueness ignores letter case, the shown name keeps it. */
+  username_key: string;
+  /** scrypt with its parameters and salt, see accounts/passwords.ts. */
+  password_hash: string;
+  nickname: string | null;
+  avatar_preset: number | null;
+  avatar_file: string | null;
+  cover_file: string | null;
+  /** JSON object text. */
+  prefs: string;
+  created_ts: number;
+}
+
+export interface InvitesTable {
+  code: string;
+  created_ts: number;
+  used_ts: number | null;
+  used_by: number | null;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  device: string;
+  created_ts: number;
+  revoked_ts: number | null;
+}
+
+export interface SessionTokensTable {
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  session_id: number;
+  kind: 'access' | 'refresh';
+  expires_ts: number;
+  /** Set when a refresh token has been exchanged for a new pair. */
+  rotated_ts: number | null;
+}
+
+export interface PicturesTable {
+  name: string;
+  user_id: number;
+  created_ts: number;
+}
+
+// Quits: attempts, and at most one check-in per (quit, attempt, day).
+
+export interface QuitsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** "戒" and the thing quit. */
+  name: string;
+  goal_days: number;
+  price_fen: number;
+  /** HH:MM Beijing time, or null for no reminder. */
+  remind_time: string | null;
+  reason: string | null;
+  rule: string | null;
+  status: 'active' | 'archived';
+  /** 0 or 1. */
+  is_featured: number;
+  /** Number of the current attempt, from 1. */
+  attempt: number;
+  /** First day of the current attempt. */
+  start_day: string;
+  created_ts: number;
+  updated_ts: number;
+}
+
+export interface QuitAttemptsTable {
+  quit_id: number;
+  attempt: number;
+  start_day: string;
+  /** The day the attempt ended in a relapse; null while it runs. */
+  relapse_day: string | null;
+}
+
+export interface QuitCheckinsTable {
+  quit_id: number;
+  attempt: number;
+  day: string;
+  created_ts: number;
 }

@@ -1,0 +1,266 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { ErrorCode } from '@kivora/contract';
+import { AppError, badRequest, conflict, unauthorized } from '../http/errors.ts';
+import { parse } from '../http/validate.ts';
+import { deleteUserPicture, readJpegUpload, storeUserPicture } from '../pictures/uploads.ts';
+import { authenticate } from './guard.ts';
+import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.ts';
+import { mergePrefs, parsePrefs, prefsPatch } from './prefs.ts';
+import { LIMITS, RateLimiter } from './rateLimit.ts';
+import {
+  INVITE_MESSAGE,
+  INVITE_RE,
+  deviceField,
+  givenPasswordField,
+  inviteField,
+  labels,
+  newPasswordField,
+  usernameField,
+} from './rules.ts';
+import { openSession, refreshSession, revokeOtherSessions, revokeSession } from './sessions.ts';
+import { loadUser, userJson } from './users.ts';
+
+const registerBody = z.object({
+  invite: inviteField,
+  username: usernameField,
+  password: newPasswordField,
+  device: deviceField,
+});
+
+const loginBody = z.object({
+  username: z
+    .string()
+    .max(100)
+    .transform((s) => s.trim()),
+  password: givenPasswordField,
+  device: deviceField,
+});
+
+const refreshBody = z.object({ refresh_token: z.string().min(1).max(200) });
+
+const checkQuery = z.object({ u: usernameField });
+
+const nicknameField = z
+  .string()
+  .max(200)
+  .transform((s) => s.trim())
+  // Counted in code points, so an emoji is one character.
+  .refine((s) => [...s].length <= 20, { message: '昵称最多 20 个字' });
+
+const patchMeBody = z.strictObject({
+  nickname: nicknameField.nullable().optional(),
+  avatar_preset: z.number().int().min(0).max(5).nullable().optional(),
+  prefs: prefsPatch.optional(),
+});
+
+const passwordBody = z.object({ old_password: givenPasswordField, new_password: newPasswordField });
+
+const rateLimited = (message: string): AppError => new AppError(429, ErrorCode.rateLimited, message);
+
+function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+// Behind no proxy (trustProxy is off), so this is the peer's own address.
+const address = (request: FastifyRequest): string => request.ip;
+
+const usernameTaken = (): AppError => conflict('这个用户名已经有人用了', ErrorCode.usernameTaken);
+
+/** Registration, sign-in, sessions and the signed-in user's own record. */
+export function accountRoutes(api: FastifyInstance): void {
+  const limiter = new RateLimiter(api.deps.clock);
+
+  api.post('/auth/register', async (request) => {
+    const deps = request.server.deps;
+    if (!limiter.take(`register:${address(request)}`, LIMITS.registerPerAddress)) {
+      throw rateLimited('注册太频繁了，请稍后再试');
+    }
+    const body = parse(registerBody, request.body, labels);
+    if (!INVITE_RE.test(body.invite)) throw badRequest(INVITE_MESSAGE, ErrorCode.invalidInvite);
+    const passwordHash = await hashPassword(body.password);
+    const now = deps.clock.now();
+    try {
+      return await deps.db.transaction().execute(async (tx) => {
+        // Claiming the code and creating the user commit together, so a failed registration keeps the code.
+        const claimed = await tx
+          .updateTable('invites')
+          .set({ used_ts: now })
+          .where('code', '=', body.invite)
+          .where('used_ts', 'is', null)
+          .executeTakeFirst();
+        if (Number(claimed.numUpdatedRows) !== 1) throw badRequest(INVITE_MESSAGE, ErrorCode.invalidInvite);
+        const key = body.username.toLowerCase();
+        const taken = await tx
+          .selectFrom('users')
+          .select('id')
+          .where('username_key', '=', key)
+          .executeTakeFirst();
+        if (taken) throw usernameTaken();
+        const user = await tx
+          .insertInto('users')
+          .values({
+            username: body.username,
+            username_key: key,
+            password_hash: passwordHash,
+            nickname: null,
+            avatar_preset: null,
+            avatar_file: null,
+            cover_file: null,
+            prefs: '{}',
+            created_ts: now,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        await tx.updateTable('invites').set({ used_by: user.id }).where('code', '=', body.invite).execute();
+        const tokens = await openSession(deps, user.id, body.device || 'unknown', tx);
+        return { tokens, user: userJson(user) };
+      });
+    } catch (err) {
+      if (isUniqueViolation(err)) throw usernameTaken();
+      throw err;
+    }
+  });
+
+  api.post('/auth/login', async (request) => {
+    const deps = request.server.deps;
+    const body = parse(loginBody, request.body, labels);
+    if (!body.username) throw badRequest('请输入用户名');
+    const key = body.username.toLowerCase();
+    const userKey = `login-user:${key}`;
+    const addressKey = `login-address:${address(request)}`;
+    if (
+      limiter.blocked(userKey, LIMITS.failedLoginPerUsername) ||
+      limiter.blocked(addressKey, LIMITS.failedLoginPerAddress)
+    ) {
+      throw rateLimited('登录失败次数太多，请 15 分钟后再试');
+    }
+    const row = await deps.db
+      .selectFrom('users')
+      .selectAll()
+      .where('username_key', '=', key)
+      .executeTakeFirst();
+    const ok = row
+      ? await verifyPassword(body.password, row.password_hash)
+      : (await burnPasswordCheck(body.password), false);
+    if (!row || !ok) {
+      limiter.hit(userKey, LIMITS.failedLoginPerUsername);
+      limiter.hit(addressKey, LIMITS.failedLoginPerAddress);
+      throw unauthorized('用户名或密码不对');
+    }
+    limiter.reset(userKey);
+    const tokens = await openSession(deps, row.id, body.device || 'unknown');
+    return { tokens, user: userJson(row) };
+  });
+
+  api.post('/auth/refresh', async (request) => {
+    const body = parse(refreshBody, request.body, labels);
+    return { tokens: await refreshSession(request.server.deps, body.refresh_token) };
+  });
+
+  api.post('/auth/logout', { preHandler: authenticate }, async (request) => {
+    await revokeSession(request.server.deps, request.sessionId);
+    return { ok: true };
+  });
+
+  api.get('/auth/check-username', async (request) => {
+    if (!limiter.take(`check:${address(request)}`, LIMITS.checkUsernamePerAddress)) {
+      throw rateLimited('操作太频繁，请稍后再试');
+    }
+    const { u } = parse(checkQuery, request.query, labels);
+    const found = await request.server.deps.db
+      .selectFrom('users')
+      .select('id')
+      .where('username_key', '=', u.toLowerCase())
+      .executeTakeFirst();
+    return { available: !found };
+  });
+
+  api.get('/me', { preHandler: authenticate }, async (request) => ({
+    user: userJson(await loadUser(request.server.deps.db, request.userId)),
+  }));
+
+  api.patch('/me', { preHandler: authenticate }, async (request) => {
+    const deps = request.server.deps;
+    const body = parse(patchMeBody, request.body, labels);
+    const user = await deps.db.transaction().execute(async (tx) => {
+      // Locked on PostgreSQL so two saves of different prefs keys do not overwrite each other.
+      const row = await tx
+        .selectFrom('users')
+        .selectAll()
+        .where('id', '=', request.userId)
+        .$if(deps.dialect === 'postgres', (q) => q.forUpdate())
+        .executeTakeFirst();
+      if (!row) return null;
+      const changes: { nickname?: string | null; avatar_preset?: number | null; prefs?: string } = {};
+      if (body.nickname !== undefined) changes.nickname = body.nickname || null;
+      if (body.avatar_preset !== undefined) changes.avatar_preset = body.avatar_preset;
+      if (body.prefs !== undefined)
+        changes.prefs = JSON.stringify(mergePrefs(parsePrefs(row.prefs), body.prefs));
+      if (Object.keys(changes).length === 0) return row;
+      return tx
+        .updateTable('users')
+        .set(changes)
+        .where('id', '=', row.id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    });
+    return { user: userJson(user ?? (await loadUser(deps.db, request.userId))) };
+  });
+
+  api.post('/me/avatar', { preHandler: authenticate }, async (request) => {
+    const deps = request.server.deps;
+    const bytes = await readJpegUpload(request);
+    let previous: string | null = null;
+    await storeUserPicture(deps, request.userId, bytes, async (tx, name) => {
+      const row = await tx
+        .selectFrom('users')
+        .select('avatar_file')
+        .where('id', '=', request.userId)
+        .$if(deps.dialect === 'postgres', (q) => q.forUpdate())
+        .executeTakeFirstOrThrow();
+      previous = row.avatar_file;
+      await tx.updateTable('users').set({ avatar_file: name }).where('id', '=', request.userId).execute();
+    });
+    await deleteUserPicture(deps, request.userId, previous);
+    return { user: userJson(await loadUser(deps.db, request.userId)) };
+  });
+
+  api.delete('/me/avatar', { preHandler: authenticate }, async (request) => {
+    const deps = request.server.deps;
+    const previous = await deps.db.transaction().execute(async (tx) => {
+      const row = await tx
+        .selectFrom('users')
+        .select('avatar_file')
+        .where('id', '=', request.userId)
+        .$if(deps.dialect === 'postgres', (q) => q.forUpdate())
+        .executeTakeFirst();
+      await tx.updateTable('users').set({ avatar_file: null }).where('id', '=', request.userId).execute();
+      return row?.avatar_file ?? null;
+    });
+    await deleteUserPicture(deps, request.userId, previous);
+    return { user: userJson(await loadUser(deps.db, request.userId)) };
+  });
+
+  api.put('/me/password', { preHandler: authenticate }, async (request) => {
+    const deps = request.server.deps;
+    const body = parse(passwordBody, request.body, labels);
+    const limitKey = `password:${request.userId}`;
+    if (limiter.blocked(limitKey, LIMITS.failedLoginPerUsername)) {
+      throw rateLimited('原密码输错次数太多，请 15 分钟后再试');
+    }
+    const row = await loadUser(deps.db, request.userId);
+    if (!(await verifyPassword(body.old_password, row.password_hash))) {
+      limiter.hit(limitKey, LIMITS.failedLoginPerUsername);
+      throw badRequest('原密码不对', ErrorCode.wrongPassword);
+    }
+    if (body.new_password === body.old_password) throw badRequest('新密码不能和原密码相同');
+    const passwordHash = await hashPassword(body.new_password);
+    await deps.db.transaction().execute(async (tx) => {
+      await tx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', row.id).execute();
+      await revokeOtherSessions(deps, row.id, request.sessionId, tx);
+    });
+    return { ok: true };
+  });
+}

@@ -1,0 +1,145 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { AppDeps } from '../app.ts';
+import type { Database } from '../db/schema.ts';
+import { AppError, unauthorized } from '../http/errors.ts';
+import { ErrorCode } from '@kivora/contract';
+
+export interface IssuedTokens {
+  access_token: string;
+  refresh_token: string;
+}
+
+export const EXPIRED_MESSAGE = '登录已过期，请重新登录';
+
+/** 256 random bits, URL-safe; opaque to the client. */
+export const newToken = (): string => randomBytes(32).toString('base64url');
+
+/** Only this digest is stored, so a leaked database holds no usable token. */
+export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+
+type Tx = Kysely<Database>;
+
+async function issuePair(db: Tx, deps: AppDeps, sessionId: number, now: number): Promise<IssuedTokens> {
+  const tokens = { access_token: newToken(), refresh_token: newToken() };
+  await db
+    .insertInto('session_tokens')
+    .values([
+      {
+        token_hash: hashToken(tokens.access_token),
+        session_id: sessionId,
+        kind: 'access',
+        expires_ts: now + deps.config.accessTtlMs,
+        rotated_ts: null,
+      },
+      {
+        token_hash: hashToken(tokens.refresh_token),
+        session_id: sessionId,
+        kind: 'refresh',
+        expires_ts: now + deps.config.refreshTtlMs,
+        rotated_ts: null,
+      },
+    ])
+    .execute();
+  return tokens;
+}
+
+/** A new session for one device of the user, with its first pair of tokens. */
+export async function openSession(deps: AppDeps, userId: number, device: string, db: Tx = deps.db) {
+  const now = deps.clock.now();
+  const { id } = await db
+    .insertInto('sessions')
+    .values({ user_id: userId, device, created_ts: now, revoked_ts: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return issuePair(db, deps, id, now);
+}
+
+async function revoke(db: Tx, sessionIds: number[], now: number): Promise<void> {
+  if (sessionIds.length === 0) return;
+  await db.updateTable('sessions').set({ revoked_ts: now }).where('id', 'in', sessionIds).execute();
+  await db.deleteFrom('session_tokens').where('session_id', 'in', sessionIds).execute();
+}
+
+const refused = (): AppError => unauthorized(EXPIRED_MESSAGE);
+
+/**
+ * Exchanges a refresh token for a new pair. A token already exchanged is honoured again only within
+ * the grace period (its answer may have been lost); later it counts as stolen and ends the session.
+ */
+export async function refreshSession(deps: AppDeps, refreshToken: string): Promise<IssuedTokens> {
+  const now = deps.clock.now();
+  const outcome = await deps.db.transaction().execute(async (tx) => {
+    const row = await tx
+      .selectFrom('session_tokens as t')
+      .innerJoin('sessions as s', 's.id', 't.session_id')
+      .select(['t.session_id', 't.expires_ts', 't.rotated_ts', 's.revoked_ts'])
+      .where('t.token_hash', '=', hashToken(refreshToken))
+      .where('t.kind', '=', 'refresh')
+      .$if(deps.dialect === 'postgres', (q) => q.forUpdate())
+      .executeTakeFirst();
+    if (!row || row.revoked_ts !== null || row.expires_ts <= now) return null;
+    if (row.rotated_ts !== null && now - row.rotated_ts > deps.config.refreshGraceMs) {
+      await revoke(tx, [row.session_id], now);
+      return null;
+    }
+    await tx
+      .deleteFrom('session_tokens')
+      .where('session_id', '=', row.session_id)
+      .where('expires_ts', '<=', now)
+      .execute();
+    // Every live refresh token of the session is now superseded and only has its grace period left.
+    await tx
+      .updateTable('session_tokens')
+      .set({ rotated_ts: now })
+      .where('session_id', '=', row.session_id)
+      .where('kind', '=', 'refresh')
+      .where('rotated_ts', 'is', null)
+      .execute();
+    return issuePair(tx, deps, row.session_id, now);
+  });
+  if (!outcome) throw refused();
+  return outcome;
+}
+
+export async function revokeSession(deps: AppDeps, sessionId: number): Promise<void> {
+  await deps.db.transaction().execute((tx) => revoke(tx, [sessionId], deps.clock.now()));
+}
+
+/** Ends every session of the user except the one given (the device that changed the password). */
+export async function revokeOtherSessions(
+  deps: AppDeps,
+  userId: number,
+  keepSessionId: number,
+  db: Tx = deps.db,
+): Promise<void> {
+  const others = await db
+    .selectFrom('sessions')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('id', '!=', keepSessionId)
+    .where('revoked_ts', 'is', null)
+    .execute();
+  await revoke(
+    db,
+    others.map((o) => o.id),
+    deps.clock.now(),
+  );
+}
+
+/** The session and user of a bearer access token. */
+export async function sessionOfAccessToken(
+  deps: AppDeps,
+  token: string,
+): Promise<{ userId: number; sessionId: number }> {
+  const row = await deps.db
+    .selectFrom('session_tokens as t')
+    .innerJoin('sessions as s', 's.id', 't.session_id')
+    .select(['t.session_id', 't.expires_ts', 's.user_id', 's.revoked_ts'])
+    .where('t.token_hash', '=', hashToken(token))
+    .where('t.kind', '=', 'access')
+    .executeTakeFirst();
+  if (!row || row.revoked_ts !== null) throw unauthorized('登录已失效，请重新登录');
+  if (row.expires_ts <= deps.clock.now()) throw new AppError(401, ErrorCode.tokenExpired, EXPIRED_MESSAGE);
+  return { userId: row.user_id, sessionId: row.session_id };
+}
