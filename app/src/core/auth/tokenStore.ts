@@ -1,0 +1,60 @@
+// The two tokens, kept in the secure store with a memory copy so the client's checks stay cheap.
+import type { SecureStore } from '../platform/secureStore.ts';
+
+export interface AuthTokens {
+  readonly accessToken: string;
+  readonly refreshToken: string;
+}
+
+export function authTokensFromJson(value: unknown): AuthTokens {
+  const j = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
+  if (typeof j.access_token !== 'string' || typeof j.refresh_token !== 'string') {
+    throw new TypeError('tokens: "access_token" and "refresh_token" must be text');
+  }
+  return { accessToken: j.access_token, refreshToken: j.refresh_token };
+}
+
+export interface TokenStore {
+  read(): Promise<AuthTokens | null>;
+  write(tokens: AuthTokens): Promise<void>;
+  clear(): Promise<void>;
+}
+
+const ACCESS = 'auth.access';
+const REFRESH = 'auth.refresh';
+
+export class SecureTokenStore implements TokenStore {
+  private readonly store: SecureStore;
+  private memory: AuthTokens | null = null;
+  private loaded = false;
+
+  constructor(store: SecureStore) {
+    this.store = store;
+  }
+
+  async read(): Promise<AuthTokens | null> {
+    if (this.loaded) return this.memory;
+    const accessToken = await this.store.read(ACCESS);
+    const refreshToken = await this.store.read(REFRESH);
+    // A write or clear that finished meanwhile is newer than what was just read.
+    if (this.loaded) return this.memory;
+    this.memory = accessToken !== null && refreshToken !== null ? { accessToken, refreshToken } : null;
+    this.loaded = true;
+    return this.memory;
+  }
+
+  async write(tokens: AuthTokens): Promise<void> {
+    await this.store.write(REFRESH, tokens.refreshToken);
+    await this.store.write(ACCESS, tokens.accessToken);
+    this.memory = tokens;
+    this.loaded = true;
+  }
+
+  async clear(): Promise<void> {
+    // The memory copy goes first, so no request sends the old token while the deletes run.
+    this.memory = null;
+    this.loaded = true;
+    await this.store.delete(ACCESS);
+    await this.store.delete(REFRESH);
+  }
+}

@@ -1,0 +1,157 @@
+// The secure key-value store for the tokens. Values are sealed with AES-GCM under a key that
+// WebCrypto creates as non-extractable and that lives in IndexedDB, so neither the key nor any
+// token can be read back out of storage in the clear. The phone's web view uses the same scheme:
+// Capacitor has no official secure-storage plugin.
+
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** Where sealed values and the key are kept; IndexedDB in the app, a map in tests. */
+export interface SecureBackend {
+  get(name: string): Promise<unknown>;
+  put(name: string, value: unknown): Promise<void>;
+  delete(name: string): Promise<void>;
+}
+
+interface Sealed {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+const KEY_NAME = '__aes_gcm_key';
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+// The entry's name is bound in as associated data, so sealed values cannot be swapped between keys.
+const aad = (name: string) => encoder.encode(name);
+
+/** Settles with a request's result once its transaction has committed (writes count only then). */
+function settle<T>(tx: IDBTransaction, req: IDBRequest<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    tx.addEventListener('complete', () => resolve(req.result));
+    tx.addEventListener('error', () =>
+      reject(tx.error ?? req.error ?? new Error('IndexedDB request failed')),
+    );
+    tx.addEventListener('abort', () => reject(tx.error ?? new Error('IndexedDB transaction aborted')));
+  });
+}
+
+function isSealed(v: unknown): v is Sealed {
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    (v as Sealed).iv instanceof Uint8Array &&
+    (v as Sealed).data instanceof ArrayBuffer
+  );
+}
+
+export function encryptedStore(backend: SecureBackend, subtle: SubtleCrypto = crypto.subtle): SecureStore {
+  let keyPromise: Promise<CryptoKey> | null = null;
+
+  function key(): Promise<CryptoKey> {
+    keyPromise ??= (async () => {
+      const stored = await backend.get(KEY_NAME);
+      if (stored instanceof CryptoKey) return stored;
+      const created = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      await backend.put(KEY_NAME, created);
+      return created;
+    })();
+    keyPromise.catch(() => (keyPromise = null));
+    return keyPromise;
+  }
+
+  return {
+    async read(name) {
+      const sealed = await backend.get(name);
+      if (sealed === undefined || sealed === null) return null;
+      if (!isSealed(sealed)) {
+        await backend.delete(name);
+        return null;
+      }
+      try {
+        const plain = await subtle.decrypt(
+          { name: 'AES-GCM', iv: sealed.iv, additionalData: aad(name) },
+          await key(),
+          sealed.data,
+        );
+        return decoder.decode(plain);
+      } catch (e) {
+        // Sealed under a key that is gone (site data partly cleared): unreadable, so drop it.
+        if (e instanceof DOMException && e.name === 'OperationError') {
+          await backend.delete(name);
+          return null;
+        }
+        throw e;
+      }
+    },
+    async write(name, value) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: aad(name) },
+        await key(),
+        encoder.encode(value),
+      );
+      await backend.put(name, { iv, data } satisfies Sealed);
+    },
+    async delete(name) {
+      await backend.delete(name);
+    },
+  };
+}
+
+const DB_NAME = 'kivora-secure';
+const STORE = 'sealed';
+
+export function indexedDbBackend(factory: IDBFactory = indexedDB): SecureBackend {
+  let dbPromise: Promise<IDBDatabase> | null = null;
+
+  function db(): Promise<IDBDatabase> {
+    dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const req = factory.open(DB_NAME, 1);
+      req.addEventListener('upgradeneeded', () => req.result.createObjectStore(STORE));
+      req.addEventListener('success', () => resolve(req.result));
+      req.addEventListener('error', () => reject(req.error ?? new Error('IndexedDB open failed')));
+    });
+    dbPromise.catch(() => (dbPromise = null));
+    return dbPromise;
+  }
+
+  async function run<T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+    const tx = (await db()).transaction(STORE, mode);
+    return settle(tx, op(tx.objectStore(STORE)));
+  }
+
+  return {
+    get: (name) => run('readonly', (s) => s.get(name)),
+    put: async (name, value) => {
+      await run('readwrite', (s) => s.put(value, name));
+    },
+    delete: async (name) => {
+      await run('readwrite', (s) => s.delete(name));
+    },
+  };
+}
+
+export function openSecureStore(): SecureStore {
+  return encryptedStore(indexedDbBackend());
+}
+
+/** Plain memory, for tests and previews only. */
+export function memorySecureStore(initial: Record<string, string> = {}): SecureStore {
+  const values = new Map(Object.entries(initial));
+  return {
+    read: async (key) => values.get(key) ?? null,
+    write: async (key, value) => {
+      values.set(key, value);
+    },
+    delete: async (key) => {
+      values.delete(key);
+    },
+  };
+}
