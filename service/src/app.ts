@@ -13,6 +13,7 @@ import type { PictureStore } from './pictures/store.ts';
 import { MAX_PICTURE_BYTES, pictureRoutes } from './pictures/uploads.ts';
 import { installJsonParser } from './http/json.ts';
 import { accountRoutes } from './accounts/routes.ts';
+import { quitRoutes } from './quits/routes.ts';
 
 export const API_PREFIX = '/kivora/api/v1';
 
@@ -79,4 +80,4 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 type RouteModule = (api: FastifyInstance) => Promise<void> | void;
 
 // Each module's routes, registered under the API prefix.
-const routeModules: RouteModule[] = [accountRoutes, pictureRoutes];
+const routeModules: RouteModule[] = [accountRoutes, pictureRoutes, quitRoutes];

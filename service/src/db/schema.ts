@@ -11,6 +11,9 @@ export interface Database {
   sessions: SessionsTable;
   session_tokens: SessionTokensTable;
   pictures: PicturesTable;
+  quits: QuitsTable;
+  quit_attempts: QuitAttemptsTable;
+  quit_checkins: QuitCheckinsTable;
 }
 
 export interface KivMetaTable {
@@ -65,5 +68,44 @@ export interface SessionTokensTable {
 export interface PicturesTable {
   name: string;
   user_id: number;
+  created_ts: number;
+}
+
+// Quits: attempts, and at most one check-in per (quit, attempt, day).
+
+export interface QuitsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** "戒" and the thing quit. */
+  name: string;
+  goal_days: number;
+  price_fen: number;
+  /** HH:MM Beijing time, or null for no reminder. */
+  remind_time: string | null;
+  reason: string | null;
+  rule: string | null;
+  status: 'active' | 'archived';
+  /** 0 or 1. */
+  is_featured: number;
+  /** Number of the current attempt, from 1. */
+  attempt: number;
+  /** First day of the current attempt. */
+  start_day: string;
+  created_ts: number;
+  updated_ts: number;
+}
+
+export interface QuitAttemptsTable {
+  quit_id: number;
+  attempt: number;
+  start_day: string;
+  /** The day the attempt ended in a relapse; null while it runs. */
+  relapse_day: string | null;
+}
+
+export interface QuitCheckinsTable {
+  quit_id: number;
+  attempt: number;
+  day: string;
   created_ts: number;
 }

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import { accountsMigration } from './0001_accounts.ts';
+import { quitsMigration } from '../../quits/migration.ts';
 
 export interface NamedMigration extends Migration {
   name: string;
@@ -8,4 +9,4 @@ export interface NamedMigration extends Migration {
 }
 
 // In order; names sort the same way, and a shipped migration is never edited.
-export const migrations: NamedMigration[] = [accountsMigration];
+export const migrations: NamedMigration[] = [accountsMigration, quitsMigration];

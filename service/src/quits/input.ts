@@ -1,0 +1,144 @@
+import { z } from 'zod';
+import { isDay, isMonth } from '@kivora/contract';
+import type { QuitStatus } from './logic.ts';
+
+// What the app may send for a quit. Each field fails with its own Chinese message, worded as the
+// editor words it, so the app can show it as it stands.
+
+export const NAME_MAX = 9;
+export const GOAL_MAX_DAYS = 3650;
+export const PRICE_MAX_FEN = 100_000;
+export const RULE_MAX = 20;
+export const REASON_MAX = 50;
+
+const chars = (s: string): number => [...s].length;
+const HHMM_RE = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+/** A field checked by one function that gives the value or the message. */
+function field<T>(check: (v: unknown) => { ok: T } | { error: string }): z.ZodType<T, unknown> {
+  return z
+    .unknown()
+    .optional()
+    .transform((v, ctx) => {
+      const r = check(v);
+      if ('error' in r) {
+        ctx.addIssue({ code: 'custom', message: r.error });
+        return z.NEVER;
+      }
+      return r.ok;
+    });
+}
+
+const name = field<string>((v) => {
+  if (v === undefined || v === null) return { error: '缺少名称' };
+  if (typeof v !== 'string') return { error: '名称需要是文字' };
+  const s = v.trim();
+  if (!s.startsWith('戒')) return { error: '名称要以「戒」开头，比如：戒奶茶' };
+  const object = s.slice(1).trim();
+  if (!object) return { error: '名称里写上要戒的东西' };
+  if (chars(object) > NAME_MAX) return { error: `名称最多是「戒」加 ${NAME_MAX} 个字` };
+  return { ok: `戒${object}` };
+});
+
+const goalDays = field<number>((v) => {
+  if (v === undefined || v === null) return { error: '缺少目标天数' };
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < 1 || v > GOAL_MAX_DAYS) {
+    return { error: `目标天数需要是 1–${GOAL_MAX_DAYS} 之间的整数` };
+  }
+  return { ok: v };
+});
+
+const priceFen = field<number>((v) => {
+  if (v === undefined || v === null) return { error: '缺少每次花费' };
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > PRICE_MAX_FEN) {
+    return { error: '每次花费需要是 0–1000 元' };
+  }
+  return { ok: v };
+});
+
+const remindTime = field<string | null>((v) => {
+  if (v === undefined || v === null) return { ok: null };
+  if (typeof v !== 'string' || !HHMM_RE.test(v)) return { error: '提醒时间需要是 HH:MM 的格式，比如 21:00' };
+  return { ok: v };
+});
+
+/** An optional short text; blank is none. */
+const note = (label: string, max: number) =>
+  field<string | null>((v) => {
+    if (v === undefined || v === null) return { ok: null };
+    if (typeof v !== 'string') return { error: `${label}需要是文字` };
+    const s = v.trim();
+    if (chars(s) > max) return { error: `${label}最多 ${max} 个字` };
+    return { ok: s || null };
+  });
+
+const rule = note('规则', RULE_MAX);
+const reason = note('「为什么戒」', REASON_MAX);
+
+const status = field<QuitStatus>((v) => {
+  if (v === 'active' || v === 'archived') return { ok: v };
+  return { error: '状态只能是 active 或 archived' };
+});
+
+const featured = field<boolean>((v) => {
+  if (typeof v !== 'boolean') return { error: '主戒断标记需要是 true 或 false' };
+  return { ok: v };
+});
+
+export const CreateQuit = z.object({
+  name,
+  goal_days: goalDays,
+  price_fen: priceFen.optional().transform((v) => v ?? 0),
+  remind_time: remindTime,
+  rule,
+  reason,
+});
+export type CreateQuit = z.infer<typeof CreateQuit>;
+
+// `optional()` leaves absent keys absent, so a PATCH changes only what it names.
+export const UpdateQuit = z.object({
+  name: name.optional(),
+  goal_days: goalDays.optional(),
+  price_fen: priceFen.optional(),
+  remind_time: remindTime.optional(),
+  rule: rule.optional(),
+  reason: reason.optional(),
+  status: status.optional(),
+  is_featured: featured.optional(),
+});
+export type UpdateQuit = z.infer<typeof UpdateQuit>;
+
+export const CheckinBody = z.object({
+  day: field<string | null>((v) => {
+    if (v === undefined || v === null) return { ok: null };
+    if (!isDay(v)) return { error: '打卡日期需要是 YYYY-MM-DD 的格式' };
+    return { ok: v };
+  }),
+});
+
+export const ListQuery = z.object({
+  status: field<QuitStatus>((v) => {
+    if (v === undefined) return { ok: 'active' };
+    if (v === 'active' || v === 'archived') return { ok: v };
+    return { error: '状态只能是 active 或 archived' };
+  }),
+});
+
+export const HistoryQuery = z.object({
+  month: field<string | null>((v) => {
+    if (v === undefined) return { ok: null };
+    if (!isMonth(v)) return { error: '月份需要是 YYYY-MM 的格式' };
+    return { ok: v };
+  }),
+});
+
+// Ids are PostgreSQL integers: anything else names no quit.
+const ID_RE = /^[1-9]\d{0,9}$/;
+const ID_MAX = 2_147_483_647;
+
+/** The quit id of a path, or null when it cannot name one. */
+export function quitIdOf(text: string): number | null {
+  if (!ID_RE.test(text)) return null;
+  const id = Number(text);
+  return id <= ID_MAX ? id : null;
+}

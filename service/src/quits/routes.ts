@@ -1,0 +1,79 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { monthOfDay } from '@kivora/contract';
+import { authenticate } from '../accounts/guard.ts';
+import { todayOn } from '../clock.ts';
+import { notFound } from '../http/errors.ts';
+import { parse } from '../http/validate.ts';
+import { CheckinBody, CreateQuit, HistoryQuery, ListQuery, quitIdOf, UpdateQuit } from './input.ts';
+import { listOf } from './logic.ts';
+import {
+  backfill,
+  checkIn,
+  createQuit,
+  deleteQuit,
+  history,
+  listQuits,
+  relapse,
+  updateQuit,
+} from './store.ts';
+
+type WithId = FastifyRequest<{ Params: { id: string } }>;
+
+function idOf(request: WithId): number {
+  const id = quitIdOf(request.params.id);
+  if (id === null) throw notFound('找不到这个戒断');
+  return id;
+}
+
+/** The "/quits" endpoints: list, create, edit, delete, check in, back-fill, relapse and history. */
+export async function quitRoutes(api: FastifyInstance): Promise<void> {
+  await api.register(async (quits) => {
+    quits.addHook('preHandler', authenticate);
+
+    const { db, clock } = quits.deps;
+
+    quits.get('/quits', async (request) => {
+      const { status } = parse(ListQuery, request.query, {});
+      const today = todayOn(clock);
+      return listOf(await listQuits(db, request.userId, status, today), today);
+    });
+
+    quits.post('/quits', async (request) => {
+      const input = parse(CreateQuit, request.body, {});
+      return { quit: await createQuit(db, request.userId, input, todayOn(clock), clock.now()) };
+    });
+
+    quits.patch('/quits/:id', async (request: WithId) => {
+      const id = idOf(request);
+      const input = parse(UpdateQuit, request.body, {});
+      return { quit: await updateQuit(db, request.userId, id, input, todayOn(clock), clock.now()) };
+    });
+
+    quits.delete('/quits/:id', async (request: WithId) => {
+      await deleteQuit(db, request.userId, idOf(request));
+      return { ok: true };
+    });
+
+    quits.post('/quits/:id/checkin', async (request: WithId) => {
+      const id = idOf(request);
+      const { day } = parse(CheckinBody, request.body ?? {}, {});
+      return { quit: await checkIn(db, request.userId, id, day, todayOn(clock), clock.now()) };
+    });
+
+    quits.post('/quits/:id/backfill', async (request: WithId) => {
+      const id = idOf(request);
+      return { quit: await backfill(db, request.userId, id, todayOn(clock), clock.now()) };
+    });
+
+    quits.post('/quits/:id/relapse', async (request: WithId) => {
+      const id = idOf(request);
+      return { quit: await relapse(db, request.userId, id, todayOn(clock), clock.now()) };
+    });
+
+    quits.get('/quits/:id/history', async (request: WithId) => {
+      const id = idOf(request);
+      const { month } = parse(HistoryQuery, request.query, {});
+      return history(db, request.userId, id, month ?? monthOfDay(todayOn(clock)));
+    });
+  });
+}

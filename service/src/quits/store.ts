@@ -1,0 +1,346 @@
+import { type Kysely, type Selectable, type Transaction } from 'kysely';
+import { addDays, monthRange } from '@kivora/contract';
+import type { Database, QuitsTable } from '../db/schema.ts';
+import { badRequest, conflict, notFound } from '../http/errors.ts';
+import {
+  attemptViews,
+  checkinRefusal,
+  deriveQuit,
+  gapDays,
+  historyEvents,
+  NO_CHECKINS,
+  type AttemptView,
+  type CheckinStats,
+  type HistoryEvent,
+  type QuitRecord,
+  type QuitStatus,
+  type QuitView,
+} from './logic.ts';
+import type { CreateQuit, UpdateQuit } from './input.ts';
+
+type Db = Kysely<Database> | Transaction<Database>;
+type QuitRow = Selectable<QuitsTable>;
+
+const NOT_FOUND = '找不到这个戒断';
+
+function recordOf(row: QuitRow): QuitRecord {
+  return {
+    id: row.id,
+    name: row.name,
+    goal_days: row.goal_days,
+    price_fen: Number(row.price_fen),
+    remind_time: row.remind_time,
+    reason: row.reason,
+    rule: row.rule,
+    attempt: row.attempt,
+    start_day: row.start_day,
+    status: row.status,
+    is_featured: Number(row.is_featured) === 1,
+  };
+}
+
+/** Check-in counts of the given quits, each for its current attempt and over all attempts. */
+async function statsOf(db: Db, quits: readonly QuitRow[], today: string): Promise<Map<number, CheckinStats>> {
+  const stats = new Map<number, CheckinStats>();
+  if (quits.length === 0) return stats;
+  const rows = await db
+    .selectFrom('quit_checkins as c')
+    .innerJoin('quits as q', 'q.id', 'c.quit_id')
+    .where(
+      'c.quit_id',
+      'in',
+      quits.map((q) => q.id),
+    )
+    .groupBy('c.quit_id')
+    .select((eb) => [
+      'c.quit_id',
+      eb.fn.countAll<number>().as('total'),
+      eb.fn
+        .sum<number>(eb.case().when('c.attempt', '=', eb.ref('q.attempt')).then(1).else(0).end())
+        .as('days'),
+      eb.fn
+        .max<string | null>(eb.case().when('c.attempt', '=', eb.ref('q.attempt')).then(eb.ref('c.day')).end())
+        .as('last_day'),
+      eb.fn
+        .max<number>(
+          eb
+            .case()
+            .when(eb.and([eb('c.attempt', '=', eb.ref('q.attempt')), eb('c.day', '=', today)]))
+            .then(1)
+            .else(0)
+            .end(),
+        )
+        .as('today_checked'),
+    ])
+    .execute();
+  for (const r of rows) {
+    stats.set(r.quit_id, {
+      total: Number(r.total),
+      days: Number(r.days),
+      lastDay: r.last_day ?? null,
+      todayChecked: Number(r.today_checked) === 1,
+    });
+  }
+  return stats;
+}
+
+async function viewsOf(db: Db, rows: readonly QuitRow[], today: string): Promise<QuitView[]> {
+  const stats = await statsOf(db, rows, today);
+  return rows.map((row) => deriveQuit(recordOf(row), stats.get(row.id) ?? NO_CHECKINS, today));
+}
+
+/** The user's quits of one status, oldest first, as the app reads them for `today`. */
+export async function listQuits(
+  db: Db,
+  userId: number,
+  status: QuitStatus,
+  today: string,
+): Promise<QuitView[]> {
+  const rows = await db
+    .selectFrom('quits')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('status', '=', status)
+    .orderBy('id')
+    .execute();
+  return viewsOf(db, rows, today);
+}
+
+async function rowOf(db: Db, userId: number, id: number): Promise<QuitRow> {
+  const row = await db
+    .selectFrom('quits')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!row) throw notFound(NOT_FOUND);
+  return row;
+}
+
+/** One of the user's quits as the list shows it; 404 when it is not theirs. */
+export async function viewOf(db: Db, userId: number, id: number, today: string): Promise<QuitView> {
+  const [view] = await viewsOf(db, [await rowOf(db, userId, id)], today);
+  return view!;
+}
+
+export async function createQuit(
+  db: Kysely<Database>,
+  userId: number,
+  input: CreateQuit,
+  today: string,
+  now: number,
+): Promise<QuitView> {
+  return db.transaction().execute(async (tx) => {
+    const { id } = await tx
+      .insertInto('quits')
+      .values({
+        user_id: userId,
+        name: input.name,
+        goal_days: input.goal_days,
+        price_fen: input.price_fen,
+        remind_time: input.remind_time,
+        reason: input.reason,
+        rule: input.rule,
+        status: 'active',
+        is_featured: 0,
+        attempt: 1,
+        start_day: today,
+        created_ts: now,
+        updated_ts: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await tx.insertInto('quit_attempts').values({ quit_id: id, attempt: 1, start_day: today }).execute();
+    return viewOf(tx, userId, id, today);
+  });
+}
+
+export async function updateQuit(
+  db: Kysely<Database>,
+  userId: number,
+  id: number,
+  input: UpdateQuit,
+  today: string,
+  now: number,
+): Promise<QuitView> {
+  return db.transaction().execute(async (tx) => {
+    const row = await rowOf(tx, userId, id);
+    const status = input.status ?? row.status;
+    if (input.is_featured === true && status === 'archived') {
+      throw badRequest('已归档的戒断不能设为主戒断，请先恢复');
+    }
+    let featured = Number(row.is_featured);
+    if (input.is_featured !== undefined) featured = input.is_featured ? 1 : 0;
+    // An archived quit is out of sight, so it cannot stay on top.
+    if (status === 'archived') featured = 0;
+    if (featured === 1 && Number(row.is_featured) !== 1) {
+      await tx
+        .updateTable('quits')
+        .set({ is_featured: 0, updated_ts: now })
+        .where('user_id', '=', userId)
+        .where('id', '!=', id)
+        .where('is_featured', '=', 1)
+        .execute();
+    }
+    await tx
+      .updateTable('quits')
+      .set({
+        ...(input.name !== undefined && { name: input.name }),
+        ...(input.goal_days !== undefined && { goal_days: input.goal_days }),
+        ...(input.price_fen !== undefined && { price_fen: input.price_fen }),
+        ...(input.remind_time !== undefined && { remind_time: input.remind_time }),
+        ...(input.rule !== undefined && { rule: input.rule }),
+        ...(input.reason !== undefined && { reason: input.reason }),
+        status,
+        is_featured: featured,
+        updated_ts: now,
+      })
+      .where('id', '=', id)
+      .execute();
+    return viewOf(tx, userId, id, today);
+  });
+}
+
+export async function deleteQuit(db: Kysely<Database>, userId: number, id: number): Promise<void> {
+  const result = await db
+    .deleteFrom('quits')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (Number(result.numDeletedRows) === 0) throw notFound(NOT_FOUND);
+}
+
+async function insertCheckins(tx: Db, row: QuitRow, days: readonly string[], now: number): Promise<void> {
+  if (days.length === 0) return;
+  // A day already checked stays as it was: the unique index makes a repeat a no-op.
+  await tx
+    .insertInto('quit_checkins')
+    .values(days.map((day) => ({ quit_id: row.id, attempt: row.attempt, day, created_ts: now })))
+    .onConflict((oc) => oc.columns(['quit_id', 'attempt', 'day']).doNothing())
+    .execute();
+}
+
+/** Checks in `day` (today when null) for the current attempt. */
+export async function checkIn(
+  db: Kysely<Database>,
+  userId: number,
+  id: number,
+  day: string | null,
+  today: string,
+  now: number,
+): Promise<QuitView> {
+  return db.transaction().execute(async (tx) => {
+    const row = await rowOf(tx, userId, id);
+    const target = day ?? today;
+    const refusal = checkinRefusal(recordOf(row), target, today);
+    if (refusal) throw badRequest(refusal);
+    await insertCheckins(tx, row, [target], now);
+    return viewOf(tx, userId, id, today);
+  });
+}
+
+/** Checks every unchecked day between the last check-in and today. */
+export async function backfill(
+  db: Kysely<Database>,
+  userId: number,
+  id: number,
+  today: string,
+  now: number,
+): Promise<QuitView> {
+  return db.transaction().execute(async (tx) => {
+    const row = await rowOf(tx, userId, id);
+    const record = recordOf(row);
+    const refusal = checkinRefusal(record, today, today);
+    if (refusal) throw badRequest(refusal);
+    const stats = (await statsOf(tx, [row], today)).get(row.id) ?? NO_CHECKINS;
+    const gap = gapDays(record, stats, today);
+    if (gap.length === 0) throw badRequest('没有要补打卡的日子');
+    await insertCheckins(tx, row, gap, now);
+    return viewOf(tx, userId, id, today);
+  });
+}
+
+/** Ends the current attempt today; the next one starts tomorrow. */
+export async function relapse(
+  db: Kysely<Database>,
+  userId: number,
+  id: number,
+  today: string,
+  now: number,
+): Promise<QuitView> {
+  return db.transaction().execute(async (tx) => {
+    const row = await rowOf(tx, userId, id);
+    if (row.status === 'archived') throw badRequest('这个戒断已经归档了，恢复后才能记录破戒');
+    if (row.start_day > today) throw badRequest('新的一轮明天才开始，今天不用记录破戒');
+    const next = row.attempt + 1;
+    // Guarded by the attempt read above, so two relapses sent at once count once.
+    const moved = await tx
+      .updateTable('quits')
+      .set({ attempt: next, start_day: addDays(today, 1), updated_ts: now })
+      .where('id', '=', id)
+      .where('attempt', '=', row.attempt)
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) !== 1) throw conflict('这个戒断刚刚有了变化，请刷新后再试');
+    await tx
+      .updateTable('quit_attempts')
+      .set({ relapse_day: today })
+      .where('quit_id', '=', id)
+      .where('attempt', '=', row.attempt)
+      .execute();
+    await tx
+      .insertInto('quit_attempts')
+      .values({ quit_id: id, attempt: next, start_day: addDays(today, 1) })
+      .execute();
+    return viewOf(tx, userId, id, today);
+  });
+}
+
+export interface QuitHistory {
+  month: string;
+  events: HistoryEvent[];
+  attempts: AttemptView[];
+}
+
+/** A month's check-in and relapse days, and every attempt, newest first. */
+export async function history(db: Db, userId: number, id: number, month: string): Promise<QuitHistory> {
+  const row = await rowOf(db, userId, id);
+  const { first, last } = monthRange(month);
+  const checkins = await db
+    .selectFrom('quit_checkins')
+    .select('day')
+    .distinct()
+    .where('quit_id', '=', id)
+    .where('day', '>=', first)
+    .where('day', '<=', last)
+    .orderBy('day')
+    .execute();
+  const attempts = await db
+    .selectFrom('quit_attempts as a')
+    .leftJoin('quit_checkins as c', (join) =>
+      join.onRef('c.quit_id', '=', 'a.quit_id').onRef('c.attempt', '=', 'a.attempt'),
+    )
+    .where('a.quit_id', '=', id)
+    .groupBy(['a.attempt', 'a.relapse_day'])
+    .select((eb) => [
+      'a.attempt',
+      'a.relapse_day',
+      eb.fn.min<string | null>('c.day').as('first_day'),
+      eb.fn.max<string | null>('c.day').as('last_day'),
+      eb.fn.count<number>('c.day').as('days'),
+    ])
+    .execute();
+  const relapses = attempts
+    .map((a) => a.relapse_day)
+    .filter((d): d is string => d !== null && d >= first && d <= last);
+  return {
+    month,
+    events: historyEvents(
+      checkins.map((c) => c.day),
+      relapses,
+    ),
+    attempts: attemptViews(
+      attempts.map((a) => ({ ...a, days: Number(a.days) })),
+      Number(row.price_fen),
+    ),
+  };
+}
