@@ -113,3 +113,26 @@ export async function registerUser(
     headers: { authorization: `Bearer ${body.tokens.access_token}` },
   };
 }
+
+/** Bytes that pass as a JPEG (start and end markers) with `fill` bytes between. */
+export function fakeJpeg(fill = 64, seed = 1): Buffer {
+  const body = Buffer.alloc(fill, seed % 256);
+  return Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), body, Buffer.from([0xff, 0xd9])]);
+}
+
+/** A multipart body with one file part, as the app's uploadJpeg sends it. */
+export function multipartFile(
+  bytes: Buffer,
+  field = 'file',
+): { payload: Buffer; headers: { 'content-type': string } } {
+  const boundary = `----kivora${randomBytes(8).toString('hex')}`;
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="photo.jpg"\r\n` +
+        'Content-Type: image/jpeg\r\n\r\n',
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}

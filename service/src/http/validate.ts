@@ -6,10 +6,16 @@ export type Labels = Record<string, string>;
 
 function describe(issue: z.core.$ZodIssue, labels: Labels): string {
   const key = issue.path.map(String).join('.');
-  const label = labels[key] ?? labels[String(issue.path[issue.path.length - 1] ?? '')] ?? (key || '请求内容');
+  // The innermost named field: "prefs.favorite_modules.2" is reported as favorite_modules' label.
+  const named = issue.path.toReversed().find((p) => typeof p === 'string' && labels[p] !== undefined);
+  const label =
+    labels[key] ?? (named === undefined ? undefined : labels[String(named)]) ?? (key || '请求内容');
   switch (issue.code) {
     case 'invalid_type':
-      return issue.input === undefined ? `缺少${label}` : `${label}的类型不对`;
+      if (issue.input === undefined) return `缺少${label}`;
+      return issue.expected === 'int' && typeof issue.input === 'number'
+        ? `${label}需要是整数`
+        : `${label}的类型不对`;
     case 'too_small':
       if (issue.origin === 'string') return `${label}至少 ${String(issue.minimum)} 个字`;
       if (issue.origin === 'array') return `${label}至少 ${String(issue.minimum)} 项`;
@@ -33,7 +39,8 @@ function describe(issue: z.core.$ZodIssue, labels: Labels): string {
 
 /** Parses outside input or fails with 400 and a Chinese message naming the field. */
 export function parse<S extends z.ZodType>(schema: S, input: unknown, labels: Labels = {}): z.infer<S> {
-  const result = schema.safeParse(input ?? undefined);
+  // reportInput tells a wrong type apart from a missing key.
+  const result = schema.safeParse(input ?? undefined, { reportInput: true });
   if (result.success) return result.data;
   const first = result.error.issues[0];
   throw badRequest(first ? describe(first, labels) : '请求有误');
