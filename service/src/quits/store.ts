@@ -173,13 +173,12 @@ export async function updateQuit(
     if (input.is_featured !== undefined) featured = input.is_featured ? 1 : 0;
     // An archived quit is out of sight, so it cannot stay on top.
     if (status === 'archived') featured = 0;
-    if (featured === 1 && Number(row.is_featured) !== 1) {
+    if (featured === 1) {
+      // One statement over all of the user's quits, so two quits featured at once end with one on top.
       await tx
         .updateTable('quits')
-        .set({ is_featured: 0, updated_ts: now })
+        .set((eb) => ({ is_featured: eb.case().when('id', '=', id).then(1).else(0).end() }))
         .where('user_id', '=', userId)
-        .where('id', '!=', id)
-        .where('is_featured', '=', 1)
         .execute();
     }
     await tx
