@@ -173,7 +173,7 @@ export async function updateQuit(
     if (input.is_featured !== undefined) featured = input.is_featured ? 1 : 0;
     // An archived quit is out of sight, so it cannot stay on top.
     if (status === 'archived') featured = 0;
-    if (featured === 1) {
+    if (input.is_featured === true) {
       // One statement over all of the user's quits, so two quits featured at once end with one on top.
       await tx
         .updateTable('quits')
