@@ -26,7 +26,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     port: intSetting(env, 'PORT', 8787, 0),
     host: env.HOST || '127.0.0.1',
-    dataDir: path.resolve(env.KIVORA_DATA_DIR || './data'),
+    // npm runs workspace scripts inside service/; INIT_CWD is where the user typed the command, so
+    // "npm run invite" at the top finds the same ./data as the start command.
+    dataDir: path.resolve(env.INIT_CWD || process.cwd(), env.KIVORA_DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || undefined,
     accessTtlMs: intSetting(env, 'KIVORA_ACCESS_TTL_SECONDS', 15 * 60, 1) * 1000,
     refreshTtlMs: intSetting(env, 'KIVORA_REFRESH_TTL_DAYS', 60, 1) * 24 * 3600 * 1000,

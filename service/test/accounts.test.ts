@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -126,6 +126,49 @@ describe('the invite command', () => {
       for (const line of lines) expect(line).toMatch(/^[A-Z0-9]{6,12}$/);
       await expect(promisify(execFile)(process.execPath, [script, 'many'], { env })).rejects.toThrow(/用法/);
     } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a fresh start of the service', () => {
+  it('prints an invitation code that a client registers with, and logs no password or token', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivora-start-'));
+    const child = spawn(process.execPath, [path.resolve(import.meta.dirname, '../src/main.ts')], {
+      env: { ...process.env, KIVORA_DATA_DIR: dataDir, DATABASE_URL: '', PORT: '0', HOST: '127.0.0.1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (d: Buffer) => (output += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+    try {
+      await expect.poll(() => /listening at (http:\S+)"/.exec(output)?.[1], { timeout: 15_000 }).toBeTruthy();
+      const base = `${/listening at (http:\S+)"/.exec(output)![1]}${API}`;
+      const code = /邀请码: ([A-Z0-9]+)/.exec(output)?.[1];
+      expect(code).toMatch(/^[A-Z0-9]{8}$/);
+
+      const res = await fetch(`${base}/auth/register`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          invite: code,
+          username: 'first_user',
+          password: 'secretpw99',
+          device: 'android',
+        }),
+      });
+      expect(res.status).toBe(200);
+      const { tokens } = AuthResponse.parse(await res.json());
+      const mine = await fetch(`${base}/me`, { headers: bearer(tokens.access_token) });
+      expect((await mine.json()).user.username).toBe('first_user');
+
+      for (const secret of ['secretpw99', tokens.access_token, tokens.refresh_token]) {
+        expect(output).not.toContain(secret);
+      }
+    } finally {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
