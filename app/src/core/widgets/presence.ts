@@ -1,0 +1,50 @@
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+
+/**
+ * Keeps a piece in the page while it animates away. `mounted` turns true at once when `open` does
+ * and false `duration` ms after it turns off; `shown` turns true a frame after mounting (so a CSS
+ * transition runs from the hidden look) and false at once on closing.
+ */
+export function usePresence(
+  open: boolean,
+  duration: number,
+  onGone?: () => void,
+): { mounted: boolean; shown: boolean } {
+  const [prevOpen, setPrevOpen] = useState(open);
+  const [mounted, setMounted] = useState(open);
+  const [shown, setShown] = useState(open);
+  if (open !== prevOpen) {
+    setPrevOpen(open);
+    if (open) {
+      setMounted(true);
+    } else {
+      setShown(false);
+      if (duration === 0) setMounted(false);
+    }
+  }
+
+  useEffect(() => {
+    if (open) {
+      let inner = 0;
+      const outer = requestAnimationFrame(() => {
+        inner = requestAnimationFrame(() => setShown(true));
+      });
+      return () => {
+        cancelAnimationFrame(outer);
+        cancelAnimationFrame(inner);
+      };
+    }
+    if (!mounted) return;
+    const t = setTimeout(() => setMounted(false), duration);
+    return () => clearTimeout(t);
+  }, [open, mounted, duration]);
+
+  const gone = useEffectEvent(() => onGone?.());
+  const wasMounted = useRef(mounted);
+  useEffect(() => {
+    if (wasMounted.current && !mounted) gone();
+    wasMounted.current = mounted;
+  }, [mounted]);
+
+  return { mounted, shown };
+}
