@@ -299,7 +299,8 @@ export class ApiClient {
       clearTimeout(timer);
       if (e instanceof ClientError) throw e;
       if (expired) throw new ClientError(expired, { cause: e });
-      if (e instanceof DOMException && e.name === 'AbortError') throw new ClientError('cancel', { cause: e });
+      if ((e as { name?: unknown } | null)?.name === 'AbortError')
+        throw new ClientError('cancel', { cause: e });
       if (e instanceof TypeError) throw new ClientError('connectionError', { cause: e });
       throw new ClientError('unknown', { cause: e });
     }

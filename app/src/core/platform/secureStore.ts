@@ -43,8 +43,8 @@ function isSealed(v: unknown): v is Sealed {
   return (
     typeof v === 'object' &&
     v !== null &&
-    (v as Sealed).iv instanceof Uint8Array &&
-    (v as Sealed).data instanceof ArrayBuffer
+    ArrayBuffer.isView((v as Sealed).iv) &&
+    Object.prototype.toString.call((v as Sealed).data) === '[object ArrayBuffer]'
   );
 }
 
@@ -83,7 +83,7 @@ export function encryptedStore(backend: SecureBackend, subtle: SubtleCrypto = cr
         return decoder.decode(plain);
       } catch (e) {
         // Sealed under a key that is gone (site data partly cleared): unreadable, so drop it.
-        if (e instanceof DOMException && e.name === 'OperationError') {
+        if ((e as { name?: unknown } | null)?.name === 'OperationError') {
           await backend.delete(name);
           return null;
         }
