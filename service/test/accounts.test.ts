@@ -231,16 +231,21 @@ describe('sessions', () => {
     expect(retry.statusCode).toBe(200);
     const pair2 = retry.json().tokens;
     expect((await me(pair2.access_token)).statusCode).toBe(200);
+    // Had the first answer arrived after all, its pair keeps working too.
+    const fromPair1 = await refresh(pair1.refresh_token);
+    expect(fromPair1.statusCode).toBe(200);
+    const pair3 = fromPair1.json().tokens;
 
-    // After the grace period the old token looks stolen: refused, and the whole session ends.
+    // After the grace period (counted from the first exchange) the old token looks stolen: refused,
+    // and the whole session ends.
     t.clock.advance(2000);
     const late = await refresh(u.refreshToken);
     expect(late.statusCode).toBe(401);
     expect(late.json().error.code).toEqual(expect.any(String));
-    for (const token of [u.accessToken, pair1.access_token, pair2.access_token]) {
+    for (const token of [u.accessToken, pair1.access_token, pair2.access_token, pair3.access_token]) {
       expect((await me(token)).statusCode).toBe(401);
     }
-    expect((await refresh(pair2.refresh_token)).statusCode).toBe(401);
+    expect((await refresh(pair3.refresh_token)).statusCode).toBe(401);
 
     // Another device of the same user keeps its session.
     expect((await me(other.tokens.access_token)).statusCode).toBe(200);

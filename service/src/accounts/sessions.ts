@@ -69,12 +69,13 @@ const refused = (): AppError => unauthorized(EXPIRED_MESSAGE);
  */
 export async function refreshSession(deps: AppDeps, refreshToken: string): Promise<IssuedTokens> {
   const now = deps.clock.now();
+  const tokenHash = hashToken(refreshToken);
   const outcome = await deps.db.transaction().execute(async (tx) => {
     const row = await tx
       .selectFrom('session_tokens as t')
       .innerJoin('sessions as s', 's.id', 't.session_id')
       .select(['t.session_id', 't.expires_ts', 't.rotated_ts', 's.revoked_ts'])
-      .where('t.token_hash', '=', hashToken(refreshToken))
+      .where('t.token_hash', '=', tokenHash)
       .where('t.kind', '=', 'refresh')
       .$if(deps.dialect === 'postgres', (q) => q.forUpdate())
       .executeTakeFirst();
@@ -88,14 +89,15 @@ export async function refreshSession(deps: AppDeps, refreshToken: string): Promi
       .where('session_id', '=', row.session_id)
       .where('expires_ts', '<=', now)
       .execute();
-    // Every live refresh token of the session is now superseded and only has its grace period left.
-    await tx
-      .updateTable('session_tokens')
-      .set({ rotated_ts: now })
-      .where('session_id', '=', row.session_id)
-      .where('kind', '=', 'refresh')
-      .where('rotated_ts', 'is', null)
-      .execute();
+    // The grace period runs from the first exchange; a repeat within it does not extend it, and it
+    // leaves the pair handed out before alone, since that answer may well have arrived.
+    if (row.rotated_ts === null) {
+      await tx
+        .updateTable('session_tokens')
+        .set({ rotated_ts: now })
+        .where('token_hash', '=', tokenHash)
+        .execute();
+    }
     return issuePair(tx, deps, row.session_id, now);
   });
   if (!outcome) throw refused();
