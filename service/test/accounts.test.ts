@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppUserJson, AuthResponse } from '@kivora/contract';
+import { AppUserJson, AuthResponse, UserResponse } from '@kivora/contract';
 import { startupInvite } from '../src/accounts/invites.ts';
 import { readPrefs } from '../src/accounts/prefs.ts';
 import {
@@ -160,7 +160,7 @@ describe('a fresh start of the service', () => {
       expect(res.status).toBe(200);
       const { tokens } = AuthResponse.parse(await res.json());
       const mine = await fetch(`${base}/me`, { headers: bearer(tokens.access_token) });
-      expect((await mine.json()).user.username).toBe('first_user');
+      expect(UserResponse.parse(await mine.json()).user.username).toBe('first_user');
 
       for (const secret of ['secretpw99', tokens.access_token, tokens.refresh_token]) {
         expect(output).not.toContain(secret);
