@@ -1,11 +1,11 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { deferred, errorResponse, jsonResponse } from '../../../test/fakeFetch.ts';
+import { deferred, errorResponse, jsonResponse, type SeenRequest } from '../../../test/fakeFetch.ts';
 import { LoginPage } from './LoginPage.tsx';
 import { renderOnScope, TOKENS, USER_JSON } from './testScope.tsx';
 
-const loginCalls = (calls: { path: string }[]) => calls.filter((c) => c.path === '/auth/login');
+const loginCalls = (calls: SeenRequest[]) => calls.filter((c) => c.path === '/auth/login');
 
 describe('LoginPage', () => {
   it('asks for both fields, counting a name of spaces as empty, and sends nothing', async () => {
