@@ -1,0 +1,164 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../api/apiException.ts';
+import { KivTextField } from './KivTextField.tsx';
+import { Pressable } from './Pressable.tsx';
+import { PrimaryButton } from './buttons.tsx';
+import { SquareCheckbox } from './small.tsx';
+import { errorViewTexts } from './stateViews.tsx';
+
+describe('Pressable', () => {
+  it('is pressed only while a finger is down and taps once', () => {
+    const onTap = vi.fn();
+    render(
+      <Pressable onTap={onTap} pressedScale={0.9} pressedOpacity={0.5}>
+        按我
+      </Pressable>,
+    );
+    const el = screen.getByRole('button', { name: '按我' });
+    expect(el.style.minWidth).toBe('48px');
+    fireEvent.pointerDown(el, { button: 0 });
+    expect(el).toHaveAttribute('data-pressed', 'true');
+    fireEvent.pointerCancel(el);
+    expect(el).not.toHaveAttribute('data-pressed');
+    fireEvent.pointerDown(el, { button: 0 });
+    fireEvent.pointerUp(el);
+    fireEvent.click(el);
+    expect(el).not.toHaveAttribute('data-pressed');
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('without an action gives no feedback and takes no tap', () => {
+    render(<Pressable>静止</Pressable>);
+    const el = screen.getByRole('button', { name: '静止' });
+    fireEvent.pointerDown(el, { button: 0 });
+    expect(el).not.toHaveAttribute('data-pressed');
+    expect(el).toHaveAttribute('aria-disabled', 'true');
+    expect(el).not.toHaveAttribute('tabindex');
+  });
+
+  it('lets a nested one handle its own tap', async () => {
+    const outer = vi.fn();
+    const inner = vi.fn();
+    render(
+      <Pressable onTap={outer}>
+        <Pressable onTap={inner}>里面</Pressable>
+      </Pressable>,
+    );
+    const [, innerButton] = screen.getAllByRole('button');
+    await userEvent.click(innerButton!);
+    expect(inner).toHaveBeenCalledTimes(1);
+    expect(outer).not.toHaveBeenCalled();
+  });
+
+  it('answers Enter and Space like a button', async () => {
+    const onTap = vi.fn();
+    render(<Pressable onTap={onTap}>键盘</Pressable>);
+    screen.getByRole('button').focus();
+    await userEvent.keyboard('{Enter} ');
+    expect(onTap).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('PrimaryButton', () => {
+  it.each([
+    ['with an action is enabled', true, false, true],
+    ['busy is disabled', true, true, false],
+    ['without an action is disabled', false, false, false],
+  ])('%s', async (_, hasAction, busy, enabled) => {
+    const onTap = vi.fn();
+    render(<PrimaryButton label="登录" onTap={hasAction ? onTap : null} busy={busy} />);
+    const button = screen.getByRole('button', { name: '登录' });
+    await userEvent.click(button);
+    expect(onTap).toHaveBeenCalledTimes(enabled ? 1 : 0);
+    expect(button.hasAttribute('aria-disabled')).toBe(!enabled);
+  });
+
+  it('shows the spinner while busy and a dark glyph on the butter accent', () => {
+    const { container, rerender } = render(<PrimaryButton label="开戒" onTap={() => {}} accent="butter" />);
+    const glyph = container.querySelector('svg[data-glyph="arrowRight"]') as SVGElement;
+    expect(glyph.style.color).toBe('rgb(25, 25, 25)');
+    rerender(<PrimaryButton label="登录" onTap={() => {}} />);
+    expect((container.querySelector('svg[data-glyph]') as SVGElement).style.color).toBe('rgb(255, 255, 255)');
+    rerender(<PrimaryButton label="登录" onTap={() => {}} busy />);
+    expect(container.querySelector('[data-spinner]')).not.toBeNull();
+    expect(container.querySelector('svg[data-glyph]')).toBeNull();
+  });
+});
+
+function PasswordField() {
+  const [text, setText] = useState('');
+  return <KivTextField label="密码" value={text} onChange={setText} obscure helper="8–20 位" />;
+}
+
+describe('KivTextField', () => {
+  it('toggles an obscured field without losing the text or the cursor', async () => {
+    render(<PasswordField />);
+    const input = screen.getByLabelText('密码') as HTMLInputElement;
+    expect(input.type).toBe('password');
+    await userEvent.type(input, 'abc12345');
+    input.setSelectionRange(3, 3);
+    await userEvent.click(screen.getByRole('button', { name: '显示密码' }));
+    expect(input.type).toBe('text');
+    expect(input.value).toBe('abc12345');
+    expect(document.activeElement).toBe(input);
+    expect(input.selectionStart).toBe(3);
+    await userEvent.click(screen.getByRole('button', { name: '隐藏密码' }));
+    expect(input.type).toBe('password');
+  });
+
+  it('shows the error in place of the hint line', () => {
+    const { rerender } = render(<KivTextField label="邀请码" value="" onChange={() => {}} helper="8 位" />);
+    expect(screen.getByText('8 位')).toBeInTheDocument();
+    rerender(
+      <KivTextField label="邀请码" value="" onChange={() => {}} helper="8 位" error="邀请码无效或已被使用" />,
+    );
+    expect(screen.queryByText('8 位')).toBeNull();
+    expect(screen.getByLabelText('邀请码')).toHaveAccessibleDescription('邀请码无效或已被使用');
+  });
+
+  it('runs the formatters on what is typed', async () => {
+    function Digits() {
+      const [t, setT] = useState('');
+      return (
+        <KivTextField label="金额" value={t} onChange={setT} formatters={[(n) => n.replace(/\D/g, '')]} />
+      );
+    }
+    render(<Digits />);
+    await userEvent.type(screen.getByLabelText('金额'), '1a2b');
+    expect(screen.getByLabelText('金额')).toHaveValue('12');
+  });
+});
+
+describe('SquareCheckbox', () => {
+  it('calls the action with the opposite state', async () => {
+    const onChange = vi.fn();
+    render(<SquareCheckbox checked={false} onChange={onChange} label="晨跑" />);
+    await userEvent.click(screen.getByRole('checkbox', { name: '晨跑' }));
+    expect(onChange).toHaveBeenCalledWith(true);
+  });
+
+  it('without an action shows its state and ignores taps', async () => {
+    render(<SquareCheckbox checked label="提交周报" />);
+    const box = screen.getByRole('checkbox', { name: '提交周报' });
+    expect(box).toBeChecked();
+    fireEvent.pointerDown(box, { button: 0 });
+    expect(box).not.toHaveAttribute('data-pressed');
+    await userEvent.click(box);
+    expect(box).toBeChecked();
+  });
+});
+
+describe('ErrorView texts', () => {
+  it.each([
+    [new ApiException('NETWORK', '连不上'), '连不上服务器', '检查一下网络，再点重试。'],
+    [new ApiException('TIMEOUT', '慢'), '连不上服务器', '检查一下网络，再点重试。'],
+    [new ApiException('NOT_FOUND', '账本不存在', 404), '账本没加载出来', '账本不存在'],
+    [new TypeError('boom'), '账本没加载出来', '出了点问题，稍后再试。'],
+    ['not even an error', '账本没加载出来', '出了点问题，稍后再试。'],
+  ])('%s', (failure, title, text) => {
+    expect(errorViewTexts(failure, '账本')).toEqual({ title, text });
+  });
+});
