@@ -45,7 +45,7 @@ describe('stripJpegMetadata', () => {
   it('leaves a clean JPEG as it is and refuses what is not one', () => {
     const clean = stripJpegMetadata(withExif);
     expect(stripJpegMetadata(clean)).toBe(clean);
-    expect(() => stripJpegMetadata(new Uint8Array([0x89, 0x50, 0x4e, 0x47]))).toThrow();
+    expect(() => stripJpegMetadata(new Uint8Array([0x89, 0x50, 0x4e, 0x47]))).toThrow('not a JPEG');
   });
 });
 
@@ -53,21 +53,21 @@ describe('pickJpeg on the web', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('yields none when the chooser is closed without a file', async () => {
-    let input: HTMLInputElement | null = null;
+    const opened: HTMLInputElement[] = [];
     vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
-      input = this;
+      opened.push(this);
       this.dispatchEvent(new Event('cancel'));
     });
     await expect(pickJpeg('camera', 512)).resolves.toBeNull();
-    expect(input!.accept).toBe('image/*');
-    expect(input!.getAttribute('capture')).toBe('environment');
+    expect(opened[0]!.accept).toBe('image/*');
+    expect(opened[0]!.getAttribute('capture')).toBe('environment');
     expect(document.querySelector('input[type=file]')).toBeNull();
   });
 
   it('fails with a message the page can show for a file it cannot decode', async () => {
     vi.stubGlobal(
       'createImageBitmap',
-      vi.fn(() => Promise.reject(new DOMException('bad image', 'InvalidStateError'))),
+      vi.fn<() => Promise<never>>(() => Promise.reject(new DOMException('bad image', 'InvalidStateError'))),
     );
     const broken = new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' });
     const failure = await encodeJpeg(broken, 512).catch((e: unknown) => e);

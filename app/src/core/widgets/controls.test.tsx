@@ -11,7 +11,7 @@ import { errorViewTexts } from './stateViews.tsx';
 
 describe('Pressable', () => {
   it('is pressed only while a finger is down and taps once', () => {
-    const onTap = vi.fn();
+    const onTap = vi.fn<() => void>();
     render(
       <Pressable onTap={onTap} pressedScale={0.9} pressedOpacity={0.5}>
         按我
@@ -40,8 +40,8 @@ describe('Pressable', () => {
   });
 
   it('lets a nested one handle its own tap', async () => {
-    const outer = vi.fn();
-    const inner = vi.fn();
+    const outer = vi.fn<() => void>();
+    const inner = vi.fn<() => void>();
     render(
       <Pressable onTap={outer}>
         <Pressable onTap={inner}>里面</Pressable>
@@ -54,7 +54,7 @@ describe('Pressable', () => {
   });
 
   it('answers Enter and Space like a button', async () => {
-    const onTap = vi.fn();
+    const onTap = vi.fn<() => void>();
     render(<Pressable onTap={onTap}>键盘</Pressable>);
     screen.getByRole('button').focus();
     await userEvent.keyboard('{Enter} ');
@@ -68,7 +68,7 @@ describe('PrimaryButton', () => {
     ['busy is disabled', true, true, false],
     ['without an action is disabled', false, false, false],
   ])('%s', async (_, hasAction, busy, enabled) => {
-    const onTap = vi.fn();
+    const onTap = vi.fn<() => void>();
     render(<PrimaryButton label="登录" onTap={hasAction ? onTap : null} busy={busy} />);
     const button = screen.getByRole('button', { name: '登录' });
     await userEvent.click(button);
@@ -91,6 +91,11 @@ describe('PrimaryButton', () => {
 function PasswordField() {
   const [text, setText] = useState('');
   return <KivTextField label="密码" value={text} onChange={setText} obscure helper="8–20 位" />;
+}
+
+function Digits() {
+  const [t, setT] = useState('');
+  return <KivTextField label="金额" value={t} onChange={setT} formatters={[(n) => n.replace(/\D/g, '')]} />;
 }
 
 describe('KivTextField', () => {
@@ -120,12 +125,6 @@ describe('KivTextField', () => {
   });
 
   it('runs the formatters on what is typed', async () => {
-    function Digits() {
-      const [t, setT] = useState('');
-      return (
-        <KivTextField label="金额" value={t} onChange={setT} formatters={[(n) => n.replace(/\D/g, '')]} />
-      );
-    }
     render(<Digits />);
     await userEvent.type(screen.getByLabelText('金额'), '1a2b');
     expect(screen.getByLabelText('金额')).toHaveValue('12');
@@ -134,7 +133,7 @@ describe('KivTextField', () => {
 
 describe('SquareCheckbox', () => {
   it('calls the action with the opposite state', async () => {
-    const onChange = vi.fn();
+    const onChange = vi.fn<(checked: boolean) => void>();
     render(<SquareCheckbox checked={false} onChange={onChange} label="晨跑" />);
     await userEvent.click(screen.getByRole('checkbox', { name: '晨跑' }));
     expect(onChange).toHaveBeenCalledWith(true);

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { CollapsibleGroup, CoverScrimScope } from './pageParts.tsx';
-import { filterSlashCommands, matches, slashCommands } from './slash.ts';
+import { filterSlashCommands, matches, slashCommands, type SlashCommand } from './slash.ts';
 import { SlashMenu } from './SlashMenu.tsx';
 
 describe('slash commands', () => {
@@ -23,7 +23,7 @@ describe('slash commands', () => {
   });
 
   it('highlights the first row, says when nothing matches and picks on tap', async () => {
-    const onPick = vi.fn();
+    const onPick = vi.fn<(c: SlashCommand) => void>();
     const { rerender } = render(<SlashMenu query="" onPick={onPick} />);
     const rows = screen.getAllByRole('menuitem');
     expect(rows).toHaveLength(5);
@@ -37,6 +37,11 @@ describe('slash commands', () => {
   });
 });
 
+function scrollTo(el: Element, top: number) {
+  el.scrollTop = top;
+  fireEvent.scroll(el);
+}
+
 describe('CoverScrimScope', () => {
   it('shows the strip past the cover height minus 12, ignoring nested scrolls', () => {
     const { container } = render(
@@ -46,10 +51,6 @@ describe('CoverScrimScope', () => {
     );
     const scroller = container.querySelector('[data-scroller]')!;
     const strip = container.querySelector('[data-scrim]')!;
-    const scrollTo = (el: Element, top: number) => {
-      el.scrollTop = top;
-      fireEvent.scroll(el);
-    };
     scrollTo(scroller, 93);
     expect(strip).toHaveAttribute('data-scrim', 'shown');
     scrollTo(scroller, 92);

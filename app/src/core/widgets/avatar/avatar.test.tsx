@@ -21,7 +21,7 @@ const user: AppUser = {
 };
 
 function harness(fileBytes: (path: string) => Promise<Uint8Array>) {
-  const api = { fileBytes: vi.fn(fileBytes) };
+  const api = { fileBytes: vi.fn<(path: string) => Promise<Uint8Array>>(fileBytes) };
   const queryClient = new QueryClient();
   const state = signedIn(user);
   const scope = {
@@ -61,7 +61,7 @@ describe('avatar presets', () => {
 describe('KivAvatar', () => {
   it('fetches a photo path once per run however many avatars show it', async () => {
     const { api, wrap } = harness(async () => new Uint8Array([0xff, 0xd8, 0xff, 0xe0]));
-    URL.createObjectURL = vi.fn(() => 'blob:avatar');
+    URL.createObjectURL = vi.fn<(o: Blob) => string>(() => 'blob:avatar');
     const { unmount } = render(
       <>
         <KivAvatar photoUrl="/kivora/api/v1/files/a.jpg" preset={2} size={40} />
@@ -77,12 +77,13 @@ describe('KivAvatar', () => {
   });
 
   it('shows the preset while the photo loads and when it fails', async () => {
-    let fail: (e: unknown) => void = () => {};
-    const { wrap } = harness(() => new Promise((_, reject) => (fail = reject)));
+    const control: { reject?: (e: unknown) => void } = {};
+    const pending = new Promise<Uint8Array>((_, r) => (control.reject = r));
+    const { wrap } = harness(() => pending);
     render(<KivAvatar photoUrl="/kivora/api/v1/files/gone.jpg" preset={null} size={40} />, { wrapper: wrap });
     const avatar = screen.getByRole('img', { name: '头像' });
     expect(presetOf(avatar)).toBe('0');
-    fail(new ApiException('NOT_FOUND', '找不到', 404));
+    control.reject!(new ApiException('NOT_FOUND', '找不到', 404));
     await waitFor(() => expect(presetOf(avatar)).toBe('0'));
     expect(avatar.querySelector('img')).toBeNull();
   });
