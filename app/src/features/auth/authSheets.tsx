@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
 import { BottomSheet } from '../../core/widgets/BottomSheet.tsx';
 import { Pressable } from '../../core/widgets/Pressable.tsx';
+import type { PhotoSource } from '../../core/photo/index.ts';
 import styles from './authSheets.module.css';
 
 export type DocumentName = '用户协议' | '隐私政策';
-export type PhotoSource = 'photos' | 'camera';
+export type { PhotoSource } from '../../core/photo/index.ts';
 
 function TextSheet({
   open,

@@ -3,10 +3,11 @@ import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { fakeFetch, TEST_BASE_URL, type Handler } from '../../../test/fakeFetch.ts';
-import { AppScopeProvider, createAppScope } from '../../core/api/providers.ts';
+import { AppScopeProvider, createAppScope, type AppScope } from '../../core/api/providers.ts';
 import { SecureTokenStore } from '../../core/auth/tokenStore.ts';
 import { memoryPreferences } from '../../core/platform/preferences.ts';
 import { memorySecureStore } from '../../core/platform/secureStore.ts';
+import { ToastHost } from '../../core/widgets/toast.tsx';
 
 export const USER_JSON = {
   id: 7,
@@ -32,7 +33,13 @@ function Where() {
 export async function renderOnScope(
   page: ReactNode,
   handler: Handler,
-  options: { path?: string; signedIn?: boolean; entries?: string[] } = {},
+  options: {
+    path?: string;
+    signedIn?: boolean;
+    entries?: string[];
+    /** Runs on the scope before the page is shown, e.g. a registration. */
+    prepare?: (scope: AppScope) => Promise<void>;
+  } = {},
 ) {
   const fake = fakeFetch(handler);
   const tokenStore = new SecureTokenStore(memorySecureStore());
@@ -43,6 +50,7 @@ export async function renderOnScope(
     api: { baseUrl: TEST_BASE_URL, fetch: fake.fetch },
   });
   await scope.auth.bootstrapped;
+  await options.prepare?.(scope);
   const path = options.path ?? '/';
   const view = render(
     <AppScopeProvider scope={scope}>
@@ -53,6 +61,7 @@ export async function renderOnScope(
         </Routes>
         <Where />
       </MemoryRouter>
+      <ToastHost />
     </AppScopeProvider>,
   );
   return { ...view, scope, calls: fake.calls };
