@@ -50,3 +50,9 @@ export function useThemeMode(): ThemeMode {
   const n = useThemeModeNotifier();
   return useSyncExternalStore(n.subscribe, () => n.value);
 }
+
+/** Puts the choice on <html>: light or dark fixes the theme; system leaves it to the phone's setting. */
+export function applyThemeMode(mode: ThemeMode, root: HTMLElement = document.documentElement): void {
+  if (mode === 'system') delete root.dataset.theme;
+  else root.dataset.theme = mode;
+}

@@ -1,0 +1,156 @@
+// The root navigation stack. Browser history drives it: a push lays a page over the current one
+// (which stays alive underneath), a pop removes pages down to the entry returned to, a replace swaps
+// the top. Tab roots all belong to the one shell; reaching a tab root clears what was above the tabs.
+import { useEffect, useState, type ReactNode } from 'react';
+import { Navigate, useLocation, useNavigationType, type Location } from 'react-router';
+import { useAuthState } from '../../core/auth/authController.ts';
+import { motionMs } from '../../core/motion/motion.ts';
+import { AppShell } from '../shell/AppShell.tsx';
+import { CanPopContext } from './navigation.ts';
+import { NotFoundPage } from './NotFoundPage.tsx';
+import { resolveLocation } from './redirect.ts';
+import { matchRootPage, tabOf } from './routes.tsx';
+import styles from './RootStack.module.css';
+
+export interface StackEntry {
+  readonly id: number;
+  readonly location: Location;
+  /** Entered by a push: slides in. */
+  readonly pushed: boolean;
+}
+
+/** Marks a navigation made by the redirect: it starts the stack afresh. */
+export const RESET_STATE = { kivReset: true } as const;
+
+function isReset(location: Location): boolean {
+  return typeof location.state === 'object' && location.state !== null && 'kivReset' in location.state;
+}
+
+/** The stack after one history event. Pure, so that repeated renders agree. */
+export function nextStack(
+  entries: readonly StackEntry[],
+  location: Location,
+  action: 'PUSH' | 'POP' | 'REPLACE',
+  /** The id for a page that enters now (one event adds at most one). */
+  newId: number,
+): StackEntry[] {
+  const top = entries.at(-1);
+  const sameTop = top !== undefined && top.location.pathname === location.pathname;
+  const fresh = (pushed: boolean): StackEntry => ({ id: sameTop ? top.id : newId, location, pushed });
+  // The shell is one page whatever tab it shows; above it, nothing survives a move to a tab root.
+  if (tabOf(location.pathname) !== null) {
+    const shell = entries.find((e) => tabOf(e.location.pathname) !== null);
+    return [{ id: shell?.id ?? newId, location, pushed: false }];
+  }
+  if (isReset(location)) return [fresh(false)];
+  switch (action) {
+    case 'PUSH':
+      return [...entries, { id: newId, location, pushed: true }];
+    case 'REPLACE':
+      return [...entries.slice(0, -1), fresh(top?.pushed ?? false)];
+    case 'POP': {
+      const at = entries.findIndex((e) => e.location.key === location.key);
+      return at >= 0 ? entries.slice(0, at + 1) : [fresh(false)];
+    }
+  }
+}
+
+function pageOf(entry: StackEntry): ReactNode {
+  const extra = isReset(entry.location)
+    ? undefined
+    : (entry.location.state as { extra?: unknown } | null)?.extra;
+  if (tabOf(entry.location.pathname) !== null) return <AppShell location={entry.location} />;
+  return matchRootPage(entry.location.pathname, extra)?.element ?? <NotFoundPage />;
+}
+
+interface StackState {
+  readonly key: string | null;
+  readonly nextId: number;
+  readonly entries: readonly StackEntry[];
+  /** The page that a push just laid on top; it slides in. */
+  readonly entering: number | null;
+  /** The page that a pop just took off; it slides out before it goes. */
+  readonly leaving: StackEntry | null;
+}
+
+const LEAVE_MS = 300;
+
+export function RootStack() {
+  const location = useLocation();
+  const action = useNavigationType();
+  const auth = useAuthState();
+  const [stack, setStack] = useState<StackState>({
+    key: null,
+    nextId: 1,
+    entries: [],
+    entering: null,
+    leaving: null,
+  });
+
+  const target = resolveLocation(auth, location.pathname);
+  const redirecting = target !== location.pathname;
+
+  let current = stack;
+  if (!redirecting && stack.key !== location.key) {
+    const entries = nextStack(stack.entries, location, action, stack.nextId);
+    const oldTop = stack.entries.at(-1);
+    const newTop = entries.at(-1);
+    const popped =
+      action === 'POP' &&
+      oldTop &&
+      tabOf(oldTop.location.pathname) === null &&
+      !entries.some((e) => e.id === oldTop.id)
+        ? oldTop
+        : null;
+    current = {
+      key: location.key,
+      nextId: stack.nextId + 1,
+      entries,
+      entering: action === 'PUSH' && newTop?.pushed ? newTop.id : null,
+      leaving: popped && motionMs(LEAVE_MS) > 0 ? popped : null,
+    };
+    setStack(current);
+  }
+
+  const leaving = current.leaving;
+  useEffect(() => {
+    if (!leaving) return;
+    const t = setTimeout(
+      () => setStack((s) => (s.leaving === leaving ? { ...s, leaving: null } : s)),
+      LEAVE_MS,
+    );
+    return () => clearTimeout(t);
+  }, [leaving]);
+
+  // Pages the sign-in state no longer allows are never built, not even for the frame before a redirect.
+  const allowed = (e: StackEntry) => resolveLocation(auth, e.location.pathname) === e.location.pathname;
+  const shown = current.entries.filter(allowed);
+  const layers = leaving && allowed(leaving) ? [...shown, leaving] : shown;
+  const topIndex = shown.length - 1;
+
+  return (
+    <>
+      {layers.map((entry, i) => {
+        const isShell = tabOf(entry.location.pathname) !== null;
+        const isLeaving = entry === leaving;
+        // The page right below the top stays painted, so a page sliding in or out shows it beneath.
+        const painted = i >= topIndex - 1;
+        return (
+          <div
+            key={isShell ? 'shell' : entry.id}
+            className={styles.layer}
+            data-painted={painted || undefined}
+            data-entering={(i === topIndex && entry.id === current.entering) || undefined}
+            data-leaving={isLeaving || undefined}
+            data-scroll={!isShell || undefined}
+            inert={i !== topIndex}
+            aria-hidden={i === topIndex ? undefined : true}
+          >
+            <CanPopContext.Provider value={i > 0}>{pageOf(entry)}</CanPopContext.Provider>
+          </div>
+        );
+      })}
+      {redirecting && <Navigate to={target} replace state={RESET_STATE} />}
+    </>
+  );
+}

@@ -1,0 +1,99 @@
+// Every location of the app and the page it shows. Tab roots live in the shell; every other page
+// opens on the root stack above the tabs. A feature wires its page in by replacing its PendingPage.
+import type { ReactNode } from 'react';
+import { matchPath } from 'react-router';
+import { LoginPage } from '../../features/auth/LoginPage.tsx';
+import { RegisterPage } from '../../features/auth/RegisterPage.tsx';
+import { WelcomePage } from '../../features/auth/WelcomePage.tsx';
+import { GalleryPage } from '../../features/gallery/GalleryPage.tsx';
+import { QuitEditPage, QuitPage, type Quit } from '../../features/quit/index.ts';
+import { SplashPage } from '../shell/SplashPage.tsx';
+import { PendingPage } from './PendingPage.tsx';
+
+export const TAB_PATHS = ['/home', '/ledger', '/todo', '/diet', '/quit'] as const;
+
+/** The tab a location is the root of, or null. */
+export function tabOf(pathname: string): number | null {
+  const i = (TAB_PATHS as readonly string[]).indexOf(pathname);
+  return i < 0 ? null : i;
+}
+
+/** The page of a tab root, built once when the tab is first shown. */
+export function tabPage(tab: number): ReactNode {
+  switch (tab) {
+    case 0:
+      return <PendingPage title="首页" />;
+    case 1:
+      return <PendingPage title="记账" />;
+    case 2:
+      return <PendingPage title="待办" />;
+    case 3:
+      return <PendingPage title="饮食" />;
+    default:
+      return <QuitPage />;
+  }
+}
+
+type Params = Record<string, string | undefined>;
+
+interface RootRoute {
+  readonly path: string;
+  readonly page: (params: Params, extra: unknown) => ReactNode;
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A record handed along with the navigation (`navigate(path, { state: { extra } })`). */
+function record(extra: unknown): Record<string, unknown> | null {
+  return isObject(extra) && typeof extra.id === 'number' ? extra : null;
+}
+
+/** "/ledger/abc" opens the record page with id 0. */
+export function idParam(text: string | undefined): number {
+  return text !== undefined && /^-?\d+$/.test(text) ? Number(text) : 0;
+}
+
+// Ordered so that fixed children ("new", "edit") win over ":id".
+const ROOT_ROUTES: readonly RootRoute[] = [
+  { path: '/splash', page: () => <SplashPage /> },
+  { path: '/login', page: () => <LoginPage /> },
+  { path: '/register', page: () => <RegisterPage /> },
+  { path: '/welcome', page: () => <WelcomePage editing={false} /> },
+  { path: '/ledger/new', page: () => <PendingPage title="记一笔" /> },
+  {
+    path: '/ledger/:id',
+    page: (p, extra) => <PendingPage key={idParam(p.id)} title={record(extra) ? '编辑记录' : '记录'} />,
+  },
+  { path: '/diet/:day/:meal', page: (p) => <PendingPage title={`${p.day ?? ''} ${p.meal ?? ''}`} /> },
+  { path: '/quit/new', page: () => <QuitEditPage /> },
+  {
+    path: '/quit/:id',
+    // Without the quit handed along there is nothing to edit: the quit page shows instead.
+    page: (_p, extra) =>
+      record(extra) && typeof record(extra)?.name === 'string' ? (
+        <QuitEditPage quit={extra as Quit} />
+      ) : (
+        tabPage(4)
+      ),
+  },
+  { path: '/profile', page: () => <PendingPage title="我的" /> },
+  { path: '/profile/edit', page: () => <WelcomePage editing /> },
+  { path: '/profile/password', page: () => <PendingPage title="修改密码" /> },
+  { path: '/gallery', page: () => <GalleryPage /> },
+];
+
+export interface RootMatch {
+  readonly path: string;
+  readonly element: ReactNode;
+}
+
+/** The root-stack page of a location, or null when no route matches. */
+export function matchRootPage(pathname: string, extra: unknown): RootMatch | null {
+  for (const route of ROOT_ROUTES) {
+    const m = matchPath({ path: route.path, end: true }, pathname);
+    if (m) return { path: route.path, element: route.page(m.params, extra) };
+  }
+  return null;
+}

@@ -1,0 +1,58 @@
+// The five tabs under the floating tab bar. Each tab's page is built when first shown and then kept
+// alive (hidden), so it keeps its state while the user is on another tab.
+import { useEffect, useEffectEvent, useState, type CSSProperties } from 'react';
+import { useNavigate, type Location } from 'react-router';
+import { useQueryClient } from '@tanstack/react-query';
+import { reminderScheduler } from '../../features/quit/reminderScheduler.ts';
+import { TAB_PATHS, tabOf, tabPage } from '../router/routes.tsx';
+import { FloatingNavBar, NAV_ITEMS } from './FloatingNavBar.tsx';
+import styles from './AppShell.module.css';
+
+/** Room that tab pages leave at their bottom for the bar: 64 high, 16 above the safe area, 16 spare. */
+const CLEARANCE = 'calc(96px + env(safe-area-inset-bottom, 0px))';
+
+export function AppShell({ location }: { location: Location }) {
+  const navigate = useNavigate();
+  const queryClient = useQueryClient();
+  const current = tabOf(location.pathname) ?? 0;
+  const here = location.pathname + location.search;
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([current]));
+  // Where each tab was last, so switching back returns there.
+  const [lastLocation, setLastLocation] = useState<readonly string[]>(TAB_PATHS);
+  if (!visited.has(current)) setVisited(new Set([...visited, current]));
+  if (lastLocation[current] !== here) setLastLocation(lastLocation.map((l, i) => (i === current ? here : l)));
+
+  const onTap = (index: number) => {
+    if (index === 0 && current !== 0) void queryClient.invalidateQueries({ queryKey: ['homeProvider'] });
+    // The tab already shown goes back to its root location.
+    navigate(index === current ? TAB_PATHS[index]! : lastLocation[index]!, { replace: true });
+  };
+
+  const onReminderTap = useEffectEvent(() => {
+    if (current !== 4) onTap(4);
+  });
+  useEffect(() => {
+    const scheduler = reminderScheduler();
+    scheduler.onTap = () => onReminderTap();
+    return () => {
+      scheduler.onTap = null;
+    };
+  }, []);
+
+  return (
+    <div className={styles.shell} style={{ '--kiv-tabbar-clearance': CLEARANCE } as CSSProperties}>
+      {[...visited].sort().map((tab) => (
+        <section
+          key={tab}
+          className={styles.pane}
+          data-tab={TAB_PATHS[tab]}
+          hidden={tab !== current ? true : undefined}
+          inert={tab !== current}
+        >
+          {tabPage(tab)}
+        </section>
+      ))}
+      <FloatingNavBar items={NAV_ITEMS} current={current} onTap={onTap} />
+    </div>
+  );
+}

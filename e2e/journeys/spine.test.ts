@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, snap } from '../support/browser.ts';
+import { DEFAULT_PASSWORD, registerViaApi } from '../support/api.ts';
+import { startService, type RunningService } from '../support/service.ts';
+
+const API = '/kivora/api/v1';
+
+async function signInThroughPage(page: Page, username: string): Promise<void> {
+  await page.getByLabel('账号', { exact: true }).fill(username);
+  await page.getByLabel('密码', { exact: true }).fill(DEFAULT_PASSWORD);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.waitForURL('**/home');
+}
+
+const tabBar = (page: Page) => page.getByRole('navigation', { name: '主导航' });
+// Evaluated as text: this package's types know no DOM.
+const pageBackground = (page: Page) =>
+  page.evaluate<string>('getComputedStyle(document.body).backgroundColor');
+
+describe('start-up, sign-in and the tab shell', () => {
+  let service: RunningService;
+  let browser: Browser;
+  beforeAll(async () => {
+    // Access tokens expire after two seconds, so a reload a little later needs a renewal.
+    service = await startService({ KIVORA_ACCESS_TTL_SECONDS: '2' });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+
+  it('lands on the login page at first, signs in to the tabs and keeps the sign-in across reloads', async () => {
+    const { user } = await registerViaApi(service);
+    const context = await phoneContext(browser, { baseURL: service.baseUrl });
+    const page = await context.newPage();
+    const requests: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes(API)) requests.push(new URL(r.url()).pathname.slice(API.length));
+    });
+
+    await page.goto('/');
+    await page.waitForURL('**/login');
+    expect(requests).toEqual([]);
+
+    await signInThroughPage(page, user.username);
+    await expect.poll(() => tabBar(page).getByRole('button').count()).toBe(5);
+    await expect
+      .poll(() => tabBar(page).getByRole('button', { name: '首页' }).getAttribute('aria-current'))
+      .toBe('page');
+
+    // Tokens are kept sealed: nothing readable in local storage, only the last user.
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(stored).toContain(user.username);
+    expect(stored).not.toMatch(/access_token|refresh_token/);
+
+    await page.reload();
+    await page.waitForURL('**/home');
+    await expect.poll(() => tabBar(page).isVisible()).toBe(true);
+
+    // The access token has expired meanwhile: start-up renews it once and stays signed in.
+    await page.waitForTimeout(2500);
+    requests.length = 0;
+    await page.reload();
+    await page.waitForURL('**/home');
+    await expect.poll(() => requests.filter((p) => p === '/auth/refresh').length).toBe(1);
+    expect(requests.filter((p) => p === '/me')).toHaveLength(2);
+    await expect.poll(() => tabBar(page).isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it('switches tabs in place, keeps visited tabs alive and sends a signed-in user away from login', async () => {
+    const { user } = await registerViaApi(service);
+    const context = await phoneContext(browser, { baseURL: service.baseUrl });
+    const page = await context.newPage();
+    await page.goto('/login');
+    await signInThroughPage(page, user.username);
+
+    await tabBar(page).getByRole('button', { name: '记账' }).click();
+    await page.waitForURL('**/ledger');
+    await tabBar(page).getByRole('button', { name: '戒断' }).click();
+    await page.waitForURL('**/quit');
+    expect(await page.locator('section[data-tab]').count()).toBe(3);
+    expect(await page.locator('section[data-tab="/home"]').isHidden()).toBe(true);
+
+    // Tab switches replace the location: going back leaves the app's tabs rather than walking them.
+    await page.goto('/login');
+    await page.waitForURL('**/home');
+    await context.close();
+  });
+
+  it('keeps the appearance choice across a reload and follows the phone without one', async () => {
+    const { user } = await registerViaApi(service);
+    const dark = await phoneContext(browser, { baseURL: service.baseUrl, colorScheme: 'dark' });
+    const page = await dark.newPage();
+    await page.goto('/login');
+    await signInThroughPage(page, user.username);
+    // No choice stored: the phone's dark setting decides.
+    await expect.poll(() => pageBackground(page)).toBe('rgb(20, 20, 19)');
+    await snap(page, 'spine-shell-dark');
+
+    // The choice as the profile page stores it, then a reload starts in it at once.
+    await page.evaluate(() => localStorage.setItem('kivora:theme_mode', 'light'));
+    await page.reload();
+    await page.waitForURL('**/home');
+    expect(await page.evaluate<string>('document.documentElement.dataset.theme')).toBe('light');
+    await expect.poll(() => pageBackground(page)).toBe('rgb(251, 250, 247)');
+    await snap(page, 'spine-shell-light');
+    await dark.close();
+  });
+
+  it('shows the splash page while start-up asks the service', async () => {
+    const { user } = await registerViaApi(service);
+    for (const colorScheme of ['light', 'dark'] as const) {
+      const context: BrowserContext = await phoneContext(browser, { baseURL: service.baseUrl, colorScheme });
+      const page = await context.newPage();
+      await page.goto('/login');
+      await signInThroughPage(page, user.username);
+      // Hold "/me" so start-up cannot decide yet.
+      await page.route(`**${API}/me`, () => {});
+      await page.reload();
+      await page.waitForURL('**/splash');
+      await expect.poll(() => page.getByRole('img', { name: 'Kivora' }).isVisible()).toBe(true);
+      await snap(page, `spine-splash-${colorScheme}`);
+      await context.close();
+    }
+  });
+});
