@@ -22,7 +22,9 @@ describe('derived flags', () => {
     ['started two days ago, nothing checked', '2026-03-03', null, false, { started: true, gap: 'decide' }],
     ['checked yesterday', '2026-03-01', '2026-03-04', false, { started: true, gap: 'none' }],
     ['checked two days ago', '2026-03-01', '2026-03-03', false, { started: true, gap: 'yesterday' }],
-    ['checked today after a gap', '2026-03-01', '2026-03-05', true, { started: true, gap: 'none' }],
+    // Checking today in leaves the days before it open to a back-fill.
+    ['checked today, yesterday open', '2026-03-01', '2026-03-03', true, { started: true, gap: 'yesterday' }],
+    ['checked today after two open days', '2026-03-01', '2026-03-02', true, { started: true, gap: 'decide' }],
     ['starts tomorrow', '2026-03-06', null, false, { started: false, gap: 'none' }],
   ] as const)('%s', (_label, startDay, lastDay, todayChecked, want) => {
     const stats = { ...NO_CHECKINS, days: lastDay ? 1 : 0, total: lastDay ? 3 : 2, lastDay, todayChecked };

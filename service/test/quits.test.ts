@@ -112,6 +112,22 @@ describe('a quit over several days', () => {
     expect(done).toMatchObject({ days: 7, achieved: true, saved_fen: 12600, total_saved_fen: 12600 });
   });
 
+  it('keeps the days before today open to a back-fill once today is checked in', async () => {
+    const { id } = await me.create();
+    await me.checkIn(id);
+    t.clock.advanceDays(2); // 03-12, 03-11 forgotten
+    expect(await me.checkIn(id)).toMatchObject({
+      days: 2,
+      today_checked: true,
+      can_backfill_yesterday: true,
+    });
+    expect(await me.checkIn(id, '2026-03-11')).toMatchObject({ days: 3, can_backfill_yesterday: false });
+
+    t.clock.advanceDays(3); // 03-15, 03-13 and 03-14 forgotten
+    expect(await me.checkIn(id)).toMatchObject({ today_checked: true, needs_decision: true });
+    expect(await me.backfill(id)).toMatchObject({ days: 6, today_checked: true, needs_decision: false });
+  });
+
   it('starts the next attempt the day after a relapse and keeps the old days in the totals', async () => {
     const { id } = await me.create();
     await me.checkIn(id);

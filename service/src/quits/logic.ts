@@ -25,7 +25,10 @@ export interface CheckinStats {
   days: number;
   /** Checked-in days of every attempt. */
   total: number;
-  /** Latest checked-in day of the current attempt. */
+  /**
+   * Latest checked-in day of the current attempt before today: checking today in must not hide
+   * the unchecked days before it.
+   */
   lastDay: string | null;
   todayChecked: boolean;
 }
@@ -56,8 +59,8 @@ export interface QuitView {
 }
 
 /**
- * The unchecked days of the current attempt after its last checked day (or from its start) and
- * before today, oldest first.
+ * The unchecked days of the current attempt after its last checked day before today (or from its
+ * start) and before today, oldest first.
  */
 export function gapDays(quit: Pick<QuitRecord, 'start_day'>, stats: CheckinStats, today: string): string[] {
   if (quit.start_day > today) return [];

@@ -59,7 +59,13 @@ async function statsOf(db: Db, quits: readonly QuitRow[], today: string): Promis
         .sum<number>(eb.case().when('c.attempt', '=', eb.ref('q.attempt')).then(1).else(0).end())
         .as('days'),
       eb.fn
-        .max<string | null>(eb.case().when('c.attempt', '=', eb.ref('q.attempt')).then(eb.ref('c.day')).end())
+        .max<string | null>(
+          eb
+            .case()
+            .when(eb.and([eb('c.attempt', '=', eb.ref('q.attempt')), eb('c.day', '<', today)]))
+            .then(eb.ref('c.day'))
+            .end(),
+        )
         .as('last_day'),
       eb.fn
         .max<number>(
