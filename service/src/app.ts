@@ -8,7 +8,7 @@ import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/schema.ts';
 import type { Dialect } from './db/index.ts';
-import { installErrorHandling, sendNoSuchEndpoint } from './http/errors.ts';
+import { installErrorHandling, sendFrameworkError, sendNoSuchEndpoint } from './http/errors.ts';
 import type { PictureStore } from './pictures/store.ts';
 import { MAX_PICTURE_BYTES, pictureRoutes } from './pictures/uploads.ts';
 import { installJsonParser } from './http/json.ts';
@@ -46,6 +46,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       : false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // Failures found before routing (an overlong path segment, bad percent-encoding) get the same body.
+    frameworkErrors: (err, _request, reply) => sendFrameworkError(err, reply),
   });
   app.decorate('deps', deps);
   installErrorHandling(app);

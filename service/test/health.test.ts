@@ -16,6 +16,17 @@ describe('service shell', () => {
     expect(missing.json()).toEqual({ error: { code: 'NOT_FOUND', message: expect.any(String) } });
   });
 
+  it.each([
+    ['a path segment too long for any id', `/quits/${'9'.repeat(200)}/checkin`, 404],
+    ['broken percent-encoding', '/quits/%E6/checkin', 400],
+  ])('answers %s with the error body', async (_label, path, status) => {
+    const res = await t.app.inject({ method: 'POST', url: `/kivora/api/v1${path}` });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({
+      error: { code: expect.any(String), message: expect.stringMatching(/[\u4e00-\u9fff]/) },
+    });
+  });
+
   it('turns malformed JSON into a 400, never a 500', async () => {
     const res = await t.app.inject({
       method: 'POST',

@@ -60,3 +60,12 @@ export function installErrorHandling(app: FastifyInstance): void {
 export function sendNoSuchEndpoint(reply: FastifyReply): FastifyReply {
   return reply.status(404).send({ error: { code: ErrorCode.notFound, message: '没有这个接口' } });
 }
+
+/** Failures that Fastify finds before any route runs. */
+export function sendFrameworkError(err: FastifyError, reply: FastifyReply): FastifyReply {
+  // An id too long for any record names none.
+  if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    return reply.status(404).send({ error: { code: ErrorCode.notFound, message: '找不到这条记录' } });
+  }
+  return reply.status(400).send({ error: { code: ErrorCode.badRequest, message: '请求的地址不对' } });
+}
