@@ -78,11 +78,13 @@ const cases: Case[] = [
   { name: 'invite with a dash', method: 'POST', url: '/auth/register', body: reg({ invite: 'AB-12345' }), status: 400, code: 'INVALID_INVITE', says: '邀请码' },
   { name: 'unknown invite', method: 'POST', url: '/auth/register', body: reg({ invite: 'ZZZZ9999' }), status: 400, code: 'INVALID_INVITE', says: '邀请码' },
   { name: 'overlong device', method: 'POST', url: '/auth/register', body: reg({ device: 'x'.repeat(41) }), status: 400, says: '设备' },
+  { name: 'device with a NUL', method: 'POST', url: '/auth/register', body: reg({ device: 'and\u0000roid' }), status: 400, says: '设备' },
   // Sign-in and sessions
   { name: 'login without username', method: 'POST', url: '/auth/login', body: { password: 'abc12345' }, status: 400, says: '用户名' },
   { name: 'login with a numeric password', method: 'POST', url: '/auth/login', body: { username: 'input_tester', password: 12345678 }, status: 400, says: '密码' },
   { name: 'login with an overlong password', method: 'POST', url: '/auth/login', body: { username: 'input_tester', password: 'a'.repeat(201) }, status: 400, says: '密码' },
   { name: 'login with a wrong password', method: 'POST', url: '/auth/login', body: { username: 'input_tester', password: 'wrong1234' }, status: 401, says: '密码' },
+  { name: 'login as a name with a NUL', method: 'POST', url: '/auth/login', body: { username: 'input\u0000tester', password: TEST_PASSWORD }, status: 401, says: '密码' },
   { name: 'refresh without token', method: 'POST', url: '/auth/refresh', body: {}, status: 400, says: '刷新令牌' },
   { name: 'refresh token of the wrong type', method: 'POST', url: '/auth/refresh', body: { refresh_token: 7 }, status: 400, says: '刷新令牌' },
   { name: 'username check without u', method: 'GET', url: '/auth/check-username', status: 400, says: '用户名' },
@@ -90,6 +92,7 @@ const cases: Case[] = [
   // The user record
   { name: 'nickname of 21 characters', method: 'PATCH', url: '/me', auth: true, body: { nickname: '字'.repeat(21) }, status: 400, says: '昵称' },
   { name: 'nickname of the wrong type', method: 'PATCH', url: '/me', auth: true, body: { nickname: 5 }, status: 400, says: '昵称' },
+  { name: 'nickname with a NUL', method: 'PATCH', url: '/me', auth: true, body: { nickname: '小\u0000米' }, status: 400, says: '昵称' },
   { name: 'avatar preset 6', method: 'PATCH', url: '/me', auth: true, body: { avatar_preset: 6 }, status: 400, says: '头像' },
   { name: 'avatar preset 1.5', method: 'PATCH', url: '/me', auth: true, body: { avatar_preset: 1.5 }, status: 400, says: '头像' },
   { name: 'unknown top-level key', method: 'PATCH', url: '/me', auth: true, body: { username: 'renamed' }, status: 400, says: 'username' },

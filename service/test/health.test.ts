@@ -1,4 +1,6 @@
+import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { installErrorHandling } from '../src/http/errors.ts';
 import { buildTestApp, type TestApp } from './support.ts';
 
 describe('service shell', () => {
@@ -37,5 +39,16 @@ describe('service shell', () => {
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.statusCode).toBeLessThan(500);
     expect(res.json().error.code).toBeTypeOf('string');
+  });
+
+  it('answers text that PostgreSQL refuses to store with a 400, for routes that let it through', async () => {
+    const app = Fastify();
+    installErrorHandling(app);
+    app.get('/x', () => {
+      throw Object.assign(new Error('invalid byte sequence for encoding "UTF8": 0x00'), { code: '22021' });
+    });
+    const res = await app.inject({ method: 'GET', url: '/x' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error.message).toContain('不能保存');
   });
 });

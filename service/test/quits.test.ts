@@ -334,6 +334,9 @@ describe('access and bad input', () => {
     ['戒 alone', { name: ' 戒 ' }, '名称里写上要戒的东西'],
     ['ten characters after 戒', { name: '戒一二三四五六七八九十' }, '名称最多是「戒」加 9 个字'],
     ['a number as name', { name: 5 }, '名称需要是文字'],
+    // PostgreSQL cannot store a NUL character.
+    ['a NUL in the name', { name: '戒奶\u0000茶' }, '名称里有不能保存的字符'],
+    ['a NUL in the rule', { rule: '少喝\u0000' }, '规则里有不能保存的字符'],
     ['goal 0', { goal_days: 0 }, '目标天数'],
     ['goal 7.5', { goal_days: 7.5 }, '目标天数'],
     ['goal as text', { goal_days: '21' }, '目标天数'],

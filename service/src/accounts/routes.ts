@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { ErrorCode } from '@kivora/contract';
 import { AppError, badRequest, conflict, unauthorized } from '../http/errors.ts';
-import { parse } from '../http/validate.ts';
+import { hasNul, parse, unsavableMessage } from '../http/validate.ts';
 import { deleteUserPicture, readJpegUpload, storeUserPicture } from '../pictures/uploads.ts';
 import { authenticate } from './guard.ts';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.ts';
@@ -11,6 +11,7 @@ import { LIMITS, RateLimiter } from './rateLimit.ts';
 import {
   INVITE_MESSAGE,
   INVITE_RE,
+  USERNAME_RE,
   deviceField,
   givenPasswordField,
   inviteField,
@@ -46,7 +47,8 @@ const nicknameField = z
   .max(200)
   .transform((s) => s.trim())
   // Counted in code points, so an emoji is one character.
-  .refine((s) => [...s].length <= 20, { message: '昵称最多 20 个字' });
+  .refine((s) => [...s].length <= 20, { message: '昵称最多 20 个字' })
+  .refine((s) => !hasNul(s), { message: unsavableMessage('昵称') });
 
 const patchMeBody = z.strictObject({
   nickname: nicknameField.nullable().optional(),
@@ -136,11 +138,10 @@ export function accountRoutes(api: FastifyInstance): void {
     ) {
       throw rateLimited('登录失败次数太多，请 15 分钟后再试');
     }
-    const row = await deps.db
-      .selectFrom('users')
-      .selectAll()
-      .where('username_key', '=', key)
-      .executeTakeFirst();
+    // A name no registration could have made is not looked up at all.
+    const row = USERNAME_RE.test(key)
+      ? await deps.db.selectFrom('users').selectAll().where('username_key', '=', key).executeTakeFirst()
+      : undefined;
     const ok = row
       ? await verifyPassword(body.password, row.password_hash)
       : (await burnPasswordCheck(body.password), false);

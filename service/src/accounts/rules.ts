@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { hasNul, unsavableMessage } from '../http/validate.ts';
 
 // The same rules the app applies before sending; the service checks again.
 export const USERNAME_RE = /^[A-Za-z0-9_]{4,16}$/;
@@ -29,7 +30,12 @@ export const inviteField = z
   .max(100)
   .transform((s) => s.trim().toUpperCase());
 
-export const deviceField = z.string().trim().max(40).optional();
+export const deviceField = z
+  .string()
+  .trim()
+  .max(40)
+  .refine((s) => !hasNul(s), { message: unsavableMessage('设备') })
+  .optional();
 
 export const labels = {
   username: '用户名',

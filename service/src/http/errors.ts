@@ -46,6 +46,12 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (status === 413 || fe.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || fe.code === 'FST_REQ_FILE_TOO_LARGE') {
       return reply.status(413).send({ error: { code: ErrorCode.tooLarge, message: '内容太大了' } });
     }
+    // PostgreSQL refuses text it cannot hold (a NUL character): bad input, not a fault of ours.
+    if (fe.code === '22021' || fe.code === '22P05') {
+      return reply
+        .status(400)
+        .send({ error: { code: ErrorCode.badRequest, message: '内容里有不能保存的字符' } });
+    }
     if (status >= 400 && status < 500) {
       return reply.status(status).send({ error: { code: ErrorCode.badRequest, message: '请求有误' } });
     }

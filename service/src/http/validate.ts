@@ -1,6 +1,10 @@
 import type { z } from 'zod';
 import { badRequest } from './errors.ts';
 
+/** A NUL character cannot be stored in PostgreSQL text; such input is refused, never passed on. */
+export const hasNul = (s: string): boolean => s.includes('\u0000');
+export const unsavableMessage = (label: string): string => `${label}里有不能保存的字符`;
+
 /** Field labels shown in messages, by key; a key without a label is shown as it is. */
 export type Labels = Record<string, string>;
 

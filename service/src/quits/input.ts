@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { isDay, isMonth } from '@kivora/contract';
+import { hasNul, unsavableMessage } from '../http/validate.ts';
 import type { QuitStatus } from './logic.ts';
 
 // What the app may send for a quit. Each field fails with its own Chinese message, worded as the
@@ -32,6 +33,7 @@ function field<T>(check: (v: unknown) => { ok: T } | { error: string }): z.ZodTy
 const name = field<string>((v) => {
   if (v === undefined || v === null) return { error: '缺少名称' };
   if (typeof v !== 'string') return { error: '名称需要是文字' };
+  if (hasNul(v)) return { error: unsavableMessage('名称') };
   const s = v.trim();
   if (!s.startsWith('戒')) return { error: '名称要以「戒」开头，比如：戒奶茶' };
   const object = s.slice(1).trim();
@@ -67,6 +69,7 @@ const note = (label: string, max: number) =>
   field<string | null>((v) => {
     if (v === undefined || v === null) return { ok: null };
     if (typeof v !== 'string') return { error: `${label}需要是文字` };
+    if (hasNul(v)) return { error: unsavableMessage(label) };
     const s = v.trim();
     if (chars(s) > max) return { error: `${label}最多 ${max} 个字` };
     return { ok: s || null };
