@@ -1,0 +1,303 @@
+// Create a quit from a preset or a typed name, or edit one: goal, price, reminder, rule and reason.
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { usePop } from '../../app/router/navigation.ts';
+import { cssColor } from '../../app/theme/colors.ts';
+import { ApiException } from '../../core/api/apiException.ts';
+import { money } from '../../core/format/format.ts';
+import {
+  KivIcon,
+  KivTextField,
+  Kicker,
+  PillButton,
+  PrimaryButton,
+  PropertyRow,
+  Pressable,
+  pickTime,
+  showToast,
+} from '../../core/widgets/index.ts';
+import type { Quit } from './quit.ts';
+import {
+  GOAL_CHOICES,
+  limitChars,
+  NAME_MAX,
+  pickPreset,
+  previewFen,
+  previewLine,
+  priceInput,
+  QUIT_PRESETS,
+  quitBody,
+  REASON_MAX,
+  RULE_MAX,
+  startForm,
+  type QuitForm,
+} from './quitForm.ts';
+import { useQuitActions } from './quitProviders.ts';
+import { useEnsureReminderPermission } from './reminderHooks.tsx';
+import { useSheets } from './useSheets.tsx';
+import styles from './QuitEditPage.module.css';
+
+const nameFilter = [limitChars(NAME_MAX)];
+const ruleFilter = limitChars(RULE_MAX);
+const reasonFilter = limitChars(REASON_MAX);
+
+function Stamp({
+  label,
+  index,
+  selected,
+  onTap,
+}: {
+  label: string;
+  index: number;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  // Presets at even indexes turn anticlockwise, odd ones and "自定义" clockwise.
+  const turn = index >= 0 && index % 2 === 0 ? -0.011 : 0.011;
+  return (
+    <Pressable
+      onTap={onTap}
+      pressedScale={0.95}
+      pressedOpacity={0.85}
+      aria-pressed={selected}
+      block
+      minSize={44}
+    >
+      <span
+        className={`${styles.stamp} ${selected ? styles.stampOn : ''}`}
+        style={{ '--turn': `${turn}turn` } as CSSProperties}
+      >
+        {label}
+      </span>
+    </Pressable>
+  );
+}
+
+function Field({
+  value,
+  onChange,
+  hint,
+  label,
+  filter,
+  className,
+  inputMode,
+}: {
+  value: string;
+  onChange: (v: string) => void;
+  hint?: string;
+  label: string;
+  filter: (next: string, previous: string) => string;
+  className?: string;
+  inputMode?: 'decimal' | 'text';
+}) {
+  return (
+    <input
+      className={`${styles.input} ${className ?? ''}`}
+      value={value}
+      placeholder={hint}
+      aria-label={label}
+      inputMode={inputMode}
+      onChange={(e) => onChange(filter(e.target.value, value))}
+    />
+  );
+}
+
+export function QuitEditPage({ quit = null }: { quit?: Quit | null }) {
+  const editing = quit !== null;
+  const close = usePop();
+  const actions = useQuitActions();
+  const { sheets, ask, isShown } = useSheets();
+  const ensurePermission = useEnsureReminderPermission(ask, isShown);
+  const [form, setForm] = useState<QuitForm>(() => startForm(quit));
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const set = (patch: Partial<QuitForm>) => setForm((f) => ({ ...f, ...patch }));
+
+  const pickReminderTime = async () => {
+    const time = await pickTime({ value: form.remindTime, help: '每天几点问你' });
+    if (time && mounted.current) set({ remindTime: time, remindOn: true });
+  };
+
+  const save = async () => {
+    if (busy) return;
+    const result = quitBody(form, editing);
+    if ('error' in result) {
+      setError(result.error);
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      if (form.remindOn && (!editing || quit.remindTime === null)) await ensurePermission();
+      const saved = editing ? await actions.update(quit.id, result.body) : await actions.create(result.body);
+      if (!mounted.current) return;
+      showToast(editing ? '已保存' : `${saved.name}，开始！今天是第 1 天`, { aboveNav: false });
+      close();
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (mounted.current) setError(e.message);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const preview = previewFen(form);
+  const showName = editing || form.preset === -1;
+
+  return (
+    <div className={styles.page}>
+      <div className={styles.scroll}>
+        <div className={styles.top}>
+          <Pressable onTap={close} minSize={44} aria-label="关闭" pressedOpacity={0.6}>
+            <KivIcon glyph="close" size={22} color={cssColor('text')} />
+          </Pressable>
+        </div>
+        <Kicker text={editing ? 'EDIT QUIT' : 'NEW QUIT'} className={styles.kicker} />
+        <h1 className={styles.title}>
+          {editing ? (
+            `修改「${quit.name}」`
+          ) : (
+            <>
+              这次，
+              <br />
+              想戒掉什么？
+            </>
+          )}
+        </h1>
+
+        {!editing && (
+          <div className={styles.stamps}>
+            {QUIT_PRESETS.map((p, i) => (
+              <Stamp
+                key={p.name}
+                label={p.name}
+                index={i}
+                selected={form.preset === i}
+                onTap={() => setForm((f) => pickPreset(f, i))}
+              />
+            ))}
+            <Stamp
+              label="自定义"
+              index={-1}
+              selected={form.preset === -1}
+              onTap={() => setForm((f) => pickPreset(f, -1))}
+            />
+          </div>
+        )}
+
+        {showName && (
+          <KivTextField
+            label="要戒的东西"
+            hint="比如：可乐"
+            prefix="戒 "
+            value={form.customName}
+            onChange={(v) => set({ customName: v })}
+            formatters={nameFilter}
+            className={styles.nameField}
+          />
+        )}
+
+        <div className={styles.props}>
+          <PropertyRow label="目标天数" icon="calendar" divider>
+            <div className={styles.pills}>
+              {GOAL_CHOICES.map((g) => (
+                <PillButton
+                  key={g}
+                  label={String(g)}
+                  selected={form.goalDays === g}
+                  onTap={() => set({ goalDays: g })}
+                />
+              ))}
+            </div>
+          </PropertyRow>
+          <PropertyRow label="每次花费" icon="ledger" divider>
+            <span className={styles.priceRow}>
+              <span className={styles.yen}>¥</span>
+              <Field
+                label="每次花费"
+                value={form.price}
+                onChange={(v) => set({ price: v })}
+                filter={priceInput}
+                inputMode="decimal"
+                className={styles.price}
+              />
+              <span className={styles.note}>破戒一次大概花多少</span>
+            </span>
+          </PropertyRow>
+          <PropertyRow label="打卡提醒" icon="bell" divider>
+            <span className={styles.remindRow}>
+              <Pressable onTap={() => void pickReminderTime()} pressedOpacity={0.6} minSize={40}>
+                <span className={`${styles.remindText} ${form.remindOn ? '' : styles.muted}`}>
+                  {`每天 ${form.remindTime} 问一句「Kivora」`}
+                </span>
+              </Pressable>
+              <button
+                type="button"
+                role="switch"
+                aria-checked={form.remindOn}
+                aria-label="每天打卡提醒"
+                className={`${styles.switch} ${form.remindOn ? styles.switchOn : ''}`}
+                onClick={() => set({ remindOn: !form.remindOn })}
+              >
+                <span className={styles.knob} />
+              </button>
+            </span>
+          </PropertyRow>
+          <PropertyRow label="规则" icon="list" divider>
+            <Field
+              label="规则"
+              value={form.rule}
+              onChange={(v) => set({ rule: v })}
+              hint="选填，比如：23:30 前睡"
+              filter={ruleFilter}
+            />
+          </PropertyRow>
+          <PropertyRow label="为什么戒" icon="quit">
+            <Field
+              label="为什么戒"
+              value={form.reason}
+              onChange={(v) => set({ reason: v })}
+              hint={`写给 ${form.goalDays} 天后的自己…`}
+              filter={reasonFilter}
+            />
+          </PropertyRow>
+        </div>
+
+        {preview > 0 && (
+          <div className={styles.preview} data-testid="savings-preview">
+            <span className={styles.coin} aria-hidden="true">
+              ¥
+            </span>
+            <span className={styles.previewText}>
+              <span className={styles.previewLine}>{previewLine(form, editing)}</span>
+              <span className={styles.previewValue}>{money(preview, true)}</span>
+            </span>
+          </div>
+        )}
+
+        {error && (
+          <p className={styles.error} role="alert">
+            {error}
+          </p>
+        )}
+      </div>
+      <div className={styles.footer}>
+        <PrimaryButton
+          label={editing ? '保存' : '开戒！从今天算第 1 天'}
+          glyph={editing ? 'check' : 'arrowRight'}
+          accent="butter"
+          busy={busy}
+          onTap={() => void save()}
+        />
+      </div>
+      {sheets}
+    </div>
+  );
+}
