@@ -1,0 +1,125 @@
+import { act, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import type { ReactElement } from 'react';
+import { idParam, matchRootPage, tabPage } from './routes.tsx';
+import { errorResponse, jsonResponse } from '../../../test/fakeFetch.ts';
+import { renderApp, TEST_USER } from '../../../test/renderApp.tsx';
+
+const tabBar = () => screen.getByRole('navigation', { name: '主导航' });
+const tab = (label: string) => within(tabBar()).getByRole('button', { name: label });
+const panes = () =>
+  [...document.querySelectorAll('section[data-tab]')].map((s) => s.getAttribute('data-tab'));
+const quitRouteType = (extra: unknown) => (matchRootPage('/quit/3', extra)!.element as ReactElement).type;
+const topLayer = () => document.querySelector('[data-painted]:not([inert])');
+
+describe('start-up lands by the sign-in state', () => {
+  it.each([
+    ['no tokens', { tokens: null }, '/login'],
+    ['a signed-in user', {}, '/home'],
+    [
+      'a new user restored',
+      { handler: () => jsonResponse(200, { user: TEST_USER }), path: '/welcome' },
+      '/home',
+    ],
+    ['a refused token', { handler: () => errorResponse(403, 'FORBIDDEN', '不行') }, '/login'],
+  ])('%s', async (_name, options, landing) => {
+    const { router } = await renderApp(options);
+    expect(router.state.location.pathname).toBe(landing);
+  });
+});
+
+describe('the tab shell', () => {
+  it('builds each tab when first shown, keeps it, and switches in place', async () => {
+    const { router } = await renderApp();
+    expect(panes()).toEqual(['/home']);
+    await act(() => tab('记账').click());
+    expect(router.state.location.pathname).toBe('/ledger');
+    expect(router.state.historyAction).toBe('REPLACE');
+    await act(() => tab('戒断').click());
+    expect(panes()).toEqual(['/home', '/ledger', '/quit']);
+    expect(document.querySelector('section[data-tab="/ledger"]')).toHaveAttribute('hidden');
+    expect(tab('戒断')).toHaveAttribute('aria-current', 'page');
+    expect(tab('记账')).not.toHaveAttribute('aria-current');
+  });
+
+  it('reloads the home summary when coming back to home, not when tapping home on home', async () => {
+    const { scope } = await renderApp();
+    const key = ['homeProvider', TEST_USER.id];
+    scope.queryClient.setQueryData(key, { n: 1 });
+    await act(() => tab('首页').click());
+    expect(scope.queryClient.getQueryState(key)?.isInvalidated).toBe(false);
+    await act(() => tab('待办').click());
+    await act(() => tab('首页').click());
+    expect(scope.queryClient.getQueryState(key)?.isInvalidated).toBe(true);
+  });
+
+  it('returns a tab to its root when tapped again, and to where it was when switched back to', async () => {
+    const { router } = await renderApp();
+    await act(() => router.navigate('/ledger?month=2025-09', { replace: true }));
+    await act(() => tab('饮食').click());
+    await act(() => tab('记账').click());
+    expect(router.state.location.pathname + router.state.location.search).toBe('/ledger?month=2025-09');
+    await act(() => tab('记账').click());
+    expect(router.state.location.pathname + router.state.location.search).toBe('/ledger');
+  });
+});
+
+describe('the root stack', () => {
+  it('lays a pushed page over the kept shell and goes back to the same shell', async () => {
+    const { router } = await renderApp();
+    await act(() => tab('记账').click());
+    const shell = document.querySelector('section[data-tab="/ledger"]');
+    await act(() => router.navigate('/ledger/new'));
+    expect(topLayer()).toHaveTextContent('记一笔');
+    expect(shell?.isConnected).toBe(true);
+    await act(() => router.navigate(-1));
+    expect(router.state.location.pathname).toBe('/ledger');
+    expect(document.querySelector('section[data-tab="/ledger"]')).toBe(shell);
+  });
+
+  it('sends every page to login when the sign-in ends, dropping the shell', async () => {
+    const { router, scope } = await renderApp();
+    await act(() => router.navigate('/profile'));
+    await act(() => scope.auth.logout());
+    expect(router.state.location.pathname).toBe('/login');
+    expect(screen.queryByRole('navigation', { name: '主导航' })).toBeNull();
+    expect(panes()).toEqual([]);
+  });
+
+  it('keeps a new user on welcome until onboarding ends', async () => {
+    const { router, scope } = await renderApp({
+      tokens: null,
+      handler: () =>
+        jsonResponse(200, { tokens: { access_token: 'a1', refresh_token: 'r1' }, user: TEST_USER }),
+    });
+    await act(() => scope.auth.register('CODE12', 'ann', 'Secret123'));
+    expect(router.state.location.pathname).toBe('/welcome');
+    for (const path of ['/home', '/profile', '/login']) {
+      await act(() => router.navigate(path));
+      expect(router.state.location.pathname).toBe('/welcome');
+    }
+    await act(async () => scope.auth.finishOnboarding());
+    expect(router.state.location.pathname).toBe('/home');
+  });
+});
+
+describe('route parameters', () => {
+  it.each([
+    ['12', 12],
+    ['abc', 0],
+    ['1.5', 0],
+    [undefined, 0],
+  ])('record id %j is %i', (text, id) => {
+    expect(idParam(text)).toBe(id);
+  });
+
+  it('shows the quit page for a quit location without the quit handed along', () => {
+    const quitPage = (tabPage(4) as ReactElement).type;
+    expect(quitRouteType(undefined)).toBe(quitPage);
+    expect(quitRouteType({ id: 3 })).toBe(quitPage);
+    expect(quitRouteType({ id: 3, name: '戒奶茶' })).not.toBe(quitPage);
+    expect(matchRootPage('/quit/new', undefined)).toMatchObject({ path: '/quit/new' });
+    expect(matchRootPage('/ledger/new', undefined)).toMatchObject({ path: '/ledger/new' });
+    expect(matchRootPage('/nowhere', undefined)).toBeNull();
+  });
+});

@@ -1,0 +1,59 @@
+// Renders the whole app (scope, router, root stack) on a memory history, against a fake service.
+import { act, render } from '@testing-library/react';
+import { createMemoryRouter } from 'react-router';
+import { KivApp } from '../src/app/KivApp.tsx';
+import { RootStack } from '../src/app/router/RootStack.tsx';
+import { AppScopeProvider, createAppScope, type AppScope } from '../src/core/api/providers.ts';
+import { SecureTokenStore, type AuthTokens } from '../src/core/auth/tokenStore.ts';
+import { memoryPreferences } from '../src/core/platform/preferences.ts';
+import { memorySecureStore } from '../src/core/platform/secureStore.ts';
+import { fakeFetch, jsonResponse, TEST_BASE_URL, type Handler, type SeenRequest } from './fakeFetch.ts';
+
+export const TEST_USER = {
+  id: 7,
+  username: 'ann',
+  nickname: '安',
+  avatar_preset: 1,
+  avatar_url: null,
+  cover_url: null,
+  prefs: {},
+  created_ts: 1_757_000_000_000,
+};
+
+/** Answers "/me" with TEST_USER and everything else with an empty object. */
+export const signedInService: Handler = (req) =>
+  jsonResponse(200, req.path === '/me' ? { user: TEST_USER } : {});
+
+export interface RenderAppOptions {
+  path?: string;
+  handler?: Handler;
+  /** Stored tokens; without them start-up signs out. */
+  tokens?: AuthTokens | null;
+  prefs?: Record<string, string>;
+}
+
+export async function renderApp(options: RenderAppOptions = {}): Promise<{
+  router: ReturnType<typeof createMemoryRouter>;
+  scope: AppScope;
+  calls: SeenRequest[];
+}> {
+  const tokens = new SecureTokenStore(memorySecureStore());
+  const stored = options.tokens === undefined ? { accessToken: 'a0', refreshToken: 'r0' } : options.tokens;
+  if (stored) await tokens.write(stored);
+  const fake = fakeFetch(options.handler ?? signedInService);
+  const scope = createAppScope({
+    preferences: memoryPreferences(options.prefs),
+    tokenStore: tokens,
+    api: { baseUrl: TEST_BASE_URL, fetch: fake.fetch },
+  });
+  const router = createMemoryRouter([{ path: '*', element: <RootStack /> }], {
+    initialEntries: [options.path ?? '/'],
+  });
+  render(
+    <AppScopeProvider scope={scope}>
+      <KivApp router={router} />
+    </AppScopeProvider>,
+  );
+  await act(() => scope.auth.bootstrapped);
+  return { router, scope, calls: fake.calls };
+}
