@@ -1,9 +1,10 @@
 // The five tabs under the floating tab bar. Each tab's page is built when first shown and then kept
 // alive (hidden), so it keeps its state while the user is on another tab.
-import { useEffect, useEffectEvent, useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { useNavigate, type Location } from 'react-router';
 import { useQueryClient } from '@tanstack/react-query';
-import { reminderScheduler } from '../../features/quit/reminderScheduler.ts';
+import { useReminderSync } from '../../features/quit/reminderHooks.tsx';
+import { useReminderSync, useReminderTapHandler } from '../../features/quit/index.ts';
 import { TAB_PATHS, tabOf, tabPage } from '../router/routes.tsx';
 import { FloatingNavBar, NAV_ITEMS } from './FloatingNavBar.tsx';
 import styles from './AppShell.module.css';
@@ -28,16 +29,14 @@ export function AppShell({ location }: { location: Location }) {
     navigate(index === current ? TAB_PATHS[index]! : lastLocation[index]!, { replace: true });
   };
 
-  const onReminderTap = useEffectEvent(() => {
+  // Every new list of active quits re-plans the reminders while the tabs are shown.
+  useReminderSync();
+
+  // The reminders follow the active quits for as long as a signed-in user sees the tabs.
+  useReminderSync();
+  useReminderTapHandler(() => {
     if (current !== 4) onTap(4);
   });
-  useEffect(() => {
-    const scheduler = reminderScheduler();
-    scheduler.onTap = () => onReminderTap();
-    return () => {
-      scheduler.onTap = null;
-    };
-  }, []);
 
   return (
     <div className={styles.shell} style={{ '--kiv-tabbar-clearance': CLEARANCE } as CSSProperties}>
