@@ -3,7 +3,6 @@
 import { useState, type CSSProperties } from 'react';
 import { useNavigate, type Location } from 'react-router';
 import { useQueryClient } from '@tanstack/react-query';
-import { useReminderSync } from '../../features/quit/reminderHooks.tsx';
 import { useReminderSync, useReminderTapHandler } from '../../features/quit/index.ts';
 import { TAB_PATHS, tabOf, tabPage } from '../router/routes.tsx';
 import { FloatingNavBar, NAV_ITEMS } from './FloatingNavBar.tsx';
@@ -28,9 +27,6 @@ export function AppShell({ location }: { location: Location }) {
     // The tab already shown goes back to its root location.
     navigate(index === current ? TAB_PATHS[index]! : lastLocation[index]!, { replace: true });
   };
-
-  // Every new list of active quits re-plans the reminders while the tabs are shown.
-  useReminderSync();
 
   // The reminders follow the active quits for as long as a signed-in user sees the tabs.
   useReminderSync();
