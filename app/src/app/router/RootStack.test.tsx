@@ -77,13 +77,17 @@ describe('the root stack', () => {
     expect(document.querySelector('section[data-tab="/ledger"]')).toBe(shell);
   });
 
-  it('sends every page to login when the sign-in ends, dropping the shell', async () => {
+  it('sends every page to login when the sign-in ends, dropping the shell and the data', async () => {
     const { router, scope } = await renderApp();
+    scope.queryClient.setQueryData(['homeProvider', TEST_USER.id], { n: 1 });
     await act(() => router.navigate('/profile'));
     await act(() => scope.auth.logout());
     expect(router.state.location.pathname).toBe('/login');
     expect(screen.queryByRole('navigation', { name: '主导航' })).toBeNull();
     expect(panes()).toEqual([]);
+    // Nothing of this user stays in memory for whoever signs in next.
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(scope.queryClient.getQueryCache().getAll()).toEqual([]);
   });
 
   it('keeps a new user on welcome until onboarding ends', async () => {
