@@ -10,7 +10,9 @@ function block(selector: string): Map<string, string> {
   const start = css.indexOf(`${selector} {`);
   if (start < 0) throw new Error(`no block for ${selector}`);
   const body = css.slice(start, css.indexOf('}', start));
-  return new Map([...body.matchAll(/(--kiv-[a-z-]+):\s*(#[0-9A-F]{6});/g)].map((m) => [m[1]!, m[2]!]));
+  return new Map(
+    [...body.matchAll(/(--kiv-[a-z-]+):\s*(#[0-9a-fA-F]{6});/g)].map((m) => [m[1]!, m[2]!.toUpperCase()]),
+  );
 }
 
 function expected(set: typeof KivColors.light): Map<string, string> {

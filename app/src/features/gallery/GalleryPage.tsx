@@ -108,7 +108,7 @@ export function GalleryPage() {
 
   return (
     <div className={styles.page}>
-      <div className={styles.list}>
+      <div className={styles.list} data-gallery-list="">
         <header>
           <Kicker text="A1 · DESIGN SYSTEM" />
           <div className={styles.brand}>
@@ -150,7 +150,9 @@ export function GalleryPage() {
             </div>
             <div className={styles.figureRow}>
               <span style={{ ...KivText.number(40), color: cssColor('terracotta') }}>12</span>
-              <span className={styles.body}>{' 天没喝了'}</span>
+              <span className={styles.body} style={{ whiteSpace: 'pre' }}>
+                {' 天没喝了'}
+              </span>
             </div>
             <p className={styles.body}>正文、列表与表单用系统黑体。</p>
             <Kicker text="THU · 09.24 · 戒奶茶 DAY 12" />
