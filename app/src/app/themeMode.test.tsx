@@ -4,6 +4,8 @@ import { applyThemeMode, ThemeModeNotifier } from './themeMode.ts';
 import { memoryPreferences } from '../core/platform/preferences.ts';
 import { renderApp } from '../../test/renderApp.tsx';
 
+const themeColor = () => document.querySelector('meta[name="theme-color"]')?.getAttribute('content');
+
 describe('the appearance choice', () => {
   it.each([
     [undefined, 'system'],
@@ -39,7 +41,6 @@ describe('the appearance choice', () => {
 
   it('the app root follows the choice, with the page colour under the status bar', async () => {
     const { scope } = await renderApp({ prefs: { theme_mode: 'dark' } });
-    const themeColor = () => document.querySelector('meta[name="theme-color"]')?.getAttribute('content');
     expect(document.documentElement.dataset.theme).toBe('dark');
     expect(themeColor()).toBe('#141413');
     await act(() => scope.themeMode.set('light'));
