@@ -41,23 +41,22 @@ async function openGallery(): Promise<Page> {
  * is opened in place, as a typed location would be inside the running app.
  */
 async function visitGallery(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    history.pushState(null, '', '/gallery');
-    dispatchEvent(new PopStateEvent('popstate'));
-  });
+  // Page code is passed as text: this project's types describe Node, not the browser.
+  await page.evaluate(
+    "history.pushState(null, '', '/gallery'); dispatchEvent(new PopStateEvent('popstate'))",
+  );
   await page.getByRole('heading', { name: 'Kivora' }).waitFor();
 }
 
-const background = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
-const chosenTheme = (page: Page) => page.evaluate(() => document.documentElement.dataset.theme ?? null);
+const background = (page: Page) => page.evaluate<string>('getComputedStyle(document.body).backgroundColor');
+const chosenTheme = (page: Page) =>
+  page.evaluate<string | null>('document.documentElement.dataset.theme ?? null');
+const LIST = "document.querySelector('[data-gallery-list]')";
 
 /** The whole scrolling list in one picture: the viewport grows to the list's height for the shot. */
 async function snapWhole(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  const height = await page.evaluate(() => {
-    const list = document.querySelector('[data-gallery-list]');
-    return list ? list.scrollHeight : document.body.scrollHeight;
-  });
+  await page.evaluate('document.fonts.ready');
+  const height = await page.evaluate<number>(`${LIST}.scrollHeight`);
   await page.setViewportSize({ width: 390, height });
   await page.waitForTimeout(300);
   await page.screenshot({ path: `${SCREENSHOT_DIR}/${name}.png` });
@@ -95,10 +94,7 @@ describe('design gallery', () => {
     const items = page.getByRole('menu').getByRole('menuitem');
     await expect.poll(() => items.count()).toBe(1);
     expect(await items.first().textContent()).toContain('记一笔');
-    await page.evaluate(() => {
-      const list = document.querySelector('[data-gallery-list]')!;
-      list.scrollTop = list.scrollHeight;
-    });
+    await page.evaluate(`${LIST}.scrollTop = ${LIST}.scrollHeight`);
     await page.screenshot({ path: `${SCREENSHOT_DIR}/gallery-slash.png` });
 
     await items.first().click();
