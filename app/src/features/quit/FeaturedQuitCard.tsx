@@ -159,8 +159,11 @@ export function FeaturedQuitCard({ quit }: { quit: Quit }) {
           </span>
         </div>
         <div className={styles.countRow}>
-          <span className={styles.count} aria-label={`${quit.days} ${phrase}`}>
-            <Pulse text={String(quit.days)} pulse={successes} />
+          <span className={styles.count}>
+            <span className={styles.srOnly}>{`${quit.days} ${phrase}`}</span>
+            <span aria-hidden="true">
+              <Pulse text={String(quit.days)} pulse={successes} />
+            </span>
             <span className={styles.phrase} aria-hidden="true">{` ${phrase}`}</span>
           </span>
           {quit.priceFen > 0 && (
