@@ -173,6 +173,9 @@ describe('sign-in and onboarding', () => {
     ]);
     const { tokens } = (await response.json()) as ApiSession;
     await page.waitForURL('**/home');
+    // Let the home tab's first loads finish: one still in flight at the revocation would renew,
+    // be refused and clear the tokens before the reload, which then starts plainly signed out.
+    await page.waitForLoadState('networkidle');
 
     // Signing this very session out on the service refuses both of its tokens.
     await apiJson(service, 'POST', '/auth/logout', { token: tokens.access_token });
