@@ -59,6 +59,7 @@ describe('registration form', () => {
     ['ab12cd', '', 'AB12CD'],
     ['AB-12', '', 'AB12'],
     ['ＡＢ12 cd', '', '12CD'],
+    ['ßtraße1', '', 'TRAE1'],
     ['ABCDEFGH1234X', 'ABCDEFGH1234', 'ABCDEFGH1234'],
     ['ABCDEFGH12345', 'ABCDEFGH123', 'ABCDEFGH1234'],
   ])('code typed as %j after %j shows %j', (typed, prev, shown) => {
@@ -128,6 +129,24 @@ describe('registration form', () => {
     await act(async () => pending[1]!.reject(new ApiException('NETWORK', '连不上服务器，请检查网络后重试')));
     expect(hook.result.current.nameCheck).toBe('idle');
     expect(hook.result.current.errors.username).toBeNull();
+  });
+
+  it('a typed character the filter drops is no change: the check and the code message stay', async () => {
+    const { api, pending, hook, fill } = setup(
+      vi.fn<RegisterFn>(async () => {
+        throw new ApiException('INVALID_INVITE', '邀请码无效或已被使用', 400);
+      }),
+    );
+    fill({ invite: 'AB12CD', username: 'alice', password: 'abcdefg1', repeat: 'abcdefg1' });
+    act(() => hook.result.current.setAgreed(true));
+    await wait(450);
+    await act(async () => pending[0]!.resolve(true));
+    await act(() => hook.result.current.submit());
+    fill({ invite: 'AB12CD-', username: 'alice.' });
+    await wait(1000);
+    expect(hook.result.current.errors.invite).toBe('邀请码无效或已被使用');
+    expect(hook.result.current.nameCheck).toBe('available');
+    expect(api.get).toHaveBeenCalledTimes(1);
   });
 
   it('shows rule errors only after the first submit, then live', async () => {

@@ -25,7 +25,8 @@ export function limitInput(next: string, prev: string, allowed: RegExp, max: num
 }
 
 export function filterInvite(next: string, prev: string): string {
-  return limitInput(next.toUpperCase(), prev, /^[A-Z0-9]$/, 12);
+  // Filtered before upper-casing, so that "ß" or "ﬁ" cannot turn into ASCII letters on the way.
+  return limitInput(next, prev, /^[A-Za-z0-9]$/, 12).toUpperCase();
 }
 
 export function filterUsername(next: string, prev: string): string {
@@ -84,13 +85,18 @@ export function useRegisterForm(api: UsernameCheckApi, register: RegisterFn) {
     }
   };
 
+  // A typed character that the filter drops leaves the text as it was: that is no change, so the
+  // service's message and the name check stay.
   const changeInvite = (raw: string) => {
-    setInvite((prev) => filterInvite(raw, prev));
+    const text = filterInvite(raw, invite);
+    if (text === invite) return;
+    setInvite(text);
     setInviteServerError(null);
   };
 
   const changeUsername = (raw: string) => {
     const text = filterUsername(raw, username);
+    if (text === username) return;
     setUsername(text);
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
