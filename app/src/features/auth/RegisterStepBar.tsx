@@ -6,7 +6,13 @@ import styles from './RegisterStepBar.module.css';
 /** The round back button of the sign-in pages. */
 export function BackButton({ onTap }: { onTap: (() => void) | null }) {
   return (
-    <Pressable onTap={onTap} pressedScale={0.96} pressedOpacity={0.72} aria-label="返回">
+    <Pressable
+      onTap={onTap}
+      pressedScale={0.96}
+      pressedOpacity={0.72}
+      aria-label="返回"
+      className={styles.backTap}
+    >
       <span className={styles.back}>
         <KivIcon glyph="chevronLeft" size={20} stroke={1.7} color="var(--kiv-text)" />
       </span>
