@@ -112,7 +112,7 @@ describe('sign-in and onboarding', () => {
     });
   });
 
-  it('shows the service message for a used code under the code field, and the taken notice for a name', async () => {
+  it('puts a used code under the code field, and a taken name, by the check or by the service, under the username field', async () => {
     const taken = await registerViaApi(service);
     const [used] = await service.invite(1);
     await apiJson(service, 'POST', '/auth/register', {
@@ -135,6 +135,25 @@ describe('sign-in and onboarding', () => {
     expect(await page.getByLabel('邀请码').getAttribute('aria-invalid')).toBe('true');
     const describedBy = await page.getByLabel('邀请码').getAttribute('aria-describedby');
     expect(await page.locator(`[id="${describedBy}"]`).textContent()).toBe(message);
+    expect(pathOf(page)).toBe('/register');
+
+    // A name taken after its check said free: the service's 409 lands under the username field.
+    await page.route(`**${API}/auth/check-username?*`, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{"available":true}' }),
+    );
+    const [fresh] = await service.invite(1);
+    await page.getByLabel('邀请码').fill(fresh!);
+    await page.getByLabel('用户名').fill(taken.user.username);
+    await expect.poll(() => page.getByText('✓ 可以用').isVisible()).toBe(true);
+    const conflict = await serviceError(page, '/auth/register', () =>
+      page.getByRole('button', { name: '下一步：设置头像' }).click(),
+    );
+    expect(conflict).toBe('这个用户名已经有人用了');
+    const nameNote = await page.getByLabel('用户名').getAttribute('aria-describedby');
+    await expect.poll(() => page.locator(`[id="${nameNote}"]`).textContent()).toBe(conflict);
+    expect(await page.getByText('✓ 可以用').count()).toBe(0);
+    expect(await page.getByLabel('邀请码').inputValue()).toBe(fresh);
+    expect(await newPassword(page).inputValue()).toBe(DEFAULT_PASSWORD);
     expect(pathOf(page)).toBe('/register');
   });
 
