@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { errorResponse, jsonResponse } from '../../../test/fakeFetch.ts';
@@ -91,6 +91,22 @@ describe('QuitEditPage', () => {
     expect(screen.getByRole('alert')).toHaveTextContent('每次花费需要是 0–1000 元');
     expect(price).toHaveValue('1000.01');
     expect(writes(view.calls)).toEqual([]);
+  });
+
+  it('lets an input method compose past the limit and keeps what fits once it commits', async () => {
+    await renderQuit(<QuitEditPage />, quitService({ active: [], archived: [] }), { path: '/quit/new' });
+    const rule = screen.getByLabelText('规则');
+    const start = '一二三四五六七八九十一二三四五六七八';
+    fireEvent.change(rule, { target: { value: start } });
+    fireEvent.compositionStart(rule);
+    fireEvent.change(rule, { target: { value: `${start}women` } });
+    expect(rule).toHaveValue(`${start}women`);
+    fireEvent.change(rule, { target: { value: `${start}我们睡` } });
+    fireEvent.compositionEnd(rule);
+    expect(rule).toHaveValue(`${start}我们`);
+
+    fireEvent.change(rule, { target: { value: `${start}我们了` } });
+    expect(rule).toHaveValue(`${start}我们`);
   });
 
   it('edits a quit with a reminder without asking again; a refusal shows under the form', async () => {

@@ -1,5 +1,5 @@
 // Create a quit from a preset or a typed name, or edit one: goal, price, reminder, rule and reason.
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { usePop } from '../../app/router/navigation.ts';
 import { cssColor } from '../../app/theme/colors.ts';
 import { ApiException } from '../../core/api/apiException.ts';
@@ -17,17 +17,14 @@ import {
 } from '../../core/widgets/index.ts';
 import type { Quit } from './quit.ts';
 import {
+  FORM_LIMITS,
   GOAL_CHOICES,
-  limitChars,
-  NAME_MAX,
+  limitForm,
   pickPreset,
   previewFen,
   previewLine,
-  priceInput,
   QUIT_PRESETS,
   quitBody,
-  REASON_MAX,
-  RULE_MAX,
   startForm,
   type QuitForm,
 } from './quitForm.ts';
@@ -35,10 +32,6 @@ import { useQuitActions } from './quitProviders.ts';
 import { useEnsureReminderPermission } from './reminderHooks.tsx';
 import { useSheets } from './useSheets.tsx';
 import styles from './QuitEditPage.module.css';
-
-const nameFilter = [limitChars(NAME_MAX)];
-const ruleFilter = limitChars(RULE_MAX);
-const reasonFilter = limitChars(REASON_MAX);
 
 function Stamp({
   label,
@@ -120,6 +113,34 @@ export function QuitEditPage({ quit = null }: { quit?: Quit | null }) {
 
   const set = (patch: Partial<QuitForm>) => setForm((f) => ({ ...f, ...patch }));
 
+  // A pinyin (or other) input method keeps its letters in the field until it commits; limiting them
+  // on the way would break the composition, so the limits wait for its end.
+  const latest = useRef(form);
+  useEffect(() => {
+    latest.current = form;
+  });
+  const composingFrom = useRef<QuitForm | null>(null);
+  const limit = useMemo(() => {
+    const pass =
+      (f: (next: string, previous: string) => string) =>
+      (next: string, previous: string): string =>
+        composingFrom.current ? next : f(next, previous);
+    return {
+      name: [pass(FORM_LIMITS.name)],
+      price: pass(FORM_LIMITS.price),
+      rule: pass(FORM_LIMITS.rule),
+      reason: pass(FORM_LIMITS.reason),
+    };
+  }, []);
+  const onCompositionStart = () => {
+    composingFrom.current ??= latest.current;
+  };
+  const onCompositionEnd = () => {
+    const before = composingFrom.current;
+    composingFrom.current = null;
+    if (before) setForm((f) => limitForm(f, before));
+  };
+
   const pickReminderTime = async () => {
     const time = await pickTime({ value: form.remindTime, help: '每天几点问你' });
     if (time && mounted.current) set({ remindTime: time, remindOn: true });
@@ -153,7 +174,7 @@ export function QuitEditPage({ quit = null }: { quit?: Quit | null }) {
   const showName = editing || form.preset === -1;
 
   return (
-    <div className={styles.page}>
+    <div className={styles.page} onCompositionStart={onCompositionStart} onCompositionEnd={onCompositionEnd}>
       <div className={styles.scroll}>
         <div className={styles.top}>
           <Pressable onTap={close} minSize={44} aria-label="关闭" pressedOpacity={0.6}>
@@ -200,7 +221,7 @@ export function QuitEditPage({ quit = null }: { quit?: Quit | null }) {
             prefix="戒 "
             value={form.customName}
             onChange={(v) => set({ customName: v })}
-            formatters={nameFilter}
+            formatters={limit.name}
             className={styles.nameField}
           />
         )}
@@ -225,7 +246,7 @@ export function QuitEditPage({ quit = null }: { quit?: Quit | null }) {
                 label="每次花费"
                 value={form.price}
                 onChange={(v) => set({ price: v })}
-                filter={priceInput}
+                filter={limit.price}
                 inputMode="decimal"
                 className={styles.price}
               />
@@ -257,7 +278,7 @@ export function QuitEditPage({ quit = null }: { quit?: Quit | null }) {
               value={form.rule}
               onChange={(v) => set({ rule: v })}
               hint="选填，比如：23:30 前睡"
-              filter={ruleFilter}
+              filter={limit.rule}
             />
           </PropertyRow>
           <PropertyRow label="为什么戒" icon="quit">
@@ -266,7 +287,7 @@ export function QuitEditPage({ quit = null }: { quit?: Quit | null }) {
               value={form.reason}
               onChange={(v) => set({ reason: v })}
               hint={`写给 ${form.goalDays} 天后的自己…`}
-              filter={reasonFilter}
+              filter={limit.reason}
             />
           </PropertyRow>
         </div>

@@ -104,6 +104,41 @@ describe('QuitPage', () => {
     expect(writes(view.calls)).toEqual(['POST /quits/1/relapse null']);
   });
 
+  it('a tap on a disabled or busy control never opens the options sheet behind it', async () => {
+    let answer: (r: Response) => void = () => {};
+    const view = await show({
+      active: [
+        quitJson({ today_checked: true, is_featured: true }),
+        quitJson({ id: 2, name: '戒外卖' }),
+        quitJson({ id: 3, name: '戒熬夜', today_checked: true }),
+      ],
+      write: () => new Promise<Response>((resolve) => (answer = resolve)),
+    });
+    await userEvent.click(button(await card(), '今天已打卡'));
+    await userEvent.click(within(rows()[1]!).getByRole('checkbox', { name: '打卡：戒熬夜' }));
+    await userEvent.dblClick(within(rows()[0]!).getByRole('checkbox', { name: '打卡：戒外卖' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(writes(view.calls)).toEqual(['POST /quits/2/checkin {}']);
+    answer(jsonResponse(200, { quit: quitJson({ id: 2, name: '戒外卖', days: 5 }) }));
+    expect(await screen.findByText('打卡成功 · 戒外卖第 5 天')).toBeInTheDocument();
+  });
+
+  it('restores an archived quit once however fast it is tapped', async () => {
+    let answer: (r: Response) => void = () => {};
+    const view = await show({
+      active: [quitJson()],
+      archived: [quitJson({ id: 5, name: '戒可乐', status: 'archived' })],
+      write: () => new Promise<Response>((resolve) => (answer = resolve)),
+    });
+    await userEvent.click(await screen.findByRole('button', { name: /已归档/ }));
+    const row = await screen.findByTestId('archived-row');
+    await userEvent.dblClick(within(row).getByRole('button', { name: '恢复' }));
+    expect(within(row).getByRole('button', { name: '删除' })).toHaveAttribute('aria-disabled', 'true');
+    answer(jsonResponse(200, { quit: quitJson({ id: 5, name: '戒可乐' }) }));
+    expect(await screen.findByText('「戒可乐」继续戒')).toBeInTheDocument();
+    expect(writes(view.calls)).toEqual(['PATCH /quits/5 {"status":"active"}']);
+  });
+
   it('shows a refusal as a toast and lets the user try again', async () => {
     await show({
       active: [quitJson()],

@@ -19,7 +19,7 @@ import {
 } from '../../core/widgets/index.ts';
 import { FeaturedQuitCard } from './FeaturedQuitCard.tsx';
 import type { Quit } from './quit.ts';
-import { act, QuitPageCtx, useQuitPage, type QuitPageContext } from './quitPageContext.ts';
+import { act, keepTap, QuitPageCtx, useQuitPage, type QuitPageContext } from './quitPageContext.ts';
 import { useActiveQuits, useArchivedQuits, useQuitActions } from './quitProviders.ts';
 import { confirmDelete, showQuitOptions } from './QuitSheets.tsx';
 import { useSheets } from './useSheets.tsx';
@@ -82,27 +82,29 @@ function QuitRow({ quit }: { quit: Quit }) {
             {rowLine(quit)}
           </span>
         </span>
-        <Pressable
-          onTap={active ? () => void tick() : null}
-          minSize={44}
-          pressedScale={0.88}
-          aria-label={`打卡：${quit.name}`}
-          aria-checked={quit.todayChecked}
-          role="checkbox"
-          aria-busy={busy || undefined}
-        >
-          <span
-            className={`${styles.rowCheck} ${quit.todayChecked ? styles.rowCheckOn : ''} ${
-              quit.started ? '' : styles.rowCheckFaint
-            }`}
+        <span className={styles.absorb} onClick={keepTap}>
+          <Pressable
+            onTap={active ? () => void tick() : null}
+            minSize={44}
+            pressedScale={0.88}
+            aria-label={`打卡：${quit.name}`}
+            aria-checked={quit.todayChecked}
+            role="checkbox"
+            aria-busy={busy || undefined}
           >
-            {busy ? (
-              <Spinner size={14} stroke={2} color={cssColor('textMuted')} />
-            ) : (
-              quit.todayChecked && <KivIcon glyph="check" size={15} stroke={2.6} color="#191919" />
-            )}
-          </span>
-        </Pressable>
+            <span
+              className={`${styles.rowCheck} ${quit.todayChecked ? styles.rowCheckOn : ''} ${
+                quit.started ? '' : styles.rowCheckFaint
+              }`}
+            >
+              {busy ? (
+                <Spinner size={14} stroke={2} color={cssColor('textMuted')} />
+              ) : (
+                quit.todayChecked && <KivIcon glyph="check" size={15} stroke={2.6} color="#191919" />
+              )}
+            </span>
+          </Pressable>
+        </span>
       </div>
     </Pressable>
   );
@@ -110,21 +112,59 @@ function QuitRow({ quit }: { quit: Quit }) {
 
 function ArchivedRow({ quit }: { quit: Quit }) {
   const ctx = useQuitPage();
+  // Which of the two writes is running; both buttons wait for it.
+  const [busy, setBusy] = useState<'restore' | 'delete' | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
   const restore = async () => {
-    const q = await act(ctx, () => ctx.actions.update(quit.id, { status: 'active' }));
-    if (q && ctx.isShown()) showToast(`「${quit.name}」继续戒`);
+    setBusy('restore');
+    try {
+      const q = await act(ctx, () => ctx.actions.update(quit.id, { status: 'active' }));
+      if (q && ctx.isShown()) showToast(`「${quit.name}」继续戒`);
+    } finally {
+      if (mounted.current) setBusy(null);
+    }
   };
+  const remove = async () => {
+    try {
+      await confirmDelete(ctx, quit, () => setBusy('delete'));
+    } finally {
+      if (mounted.current) setBusy(null);
+    }
+  };
+  const spinner = <Spinner size={14} stroke={2} color={cssColor('textMuted')} />;
+
   return (
     <div className={styles.archived} data-testid="archived-row">
       <span className={styles.archivedName}>
         {quit.name}
         <span className={styles.archivedSaved}>{`  共省下 ${money(quit.totalSavedFen, true)}`}</span>
       </span>
-      <Pressable onTap={() => void restore()} pressedOpacity={0.72} minSize={44}>
-        <span className={styles.textButton}>恢复</span>
+      <Pressable
+        onTap={busy ? null : () => void restore()}
+        pressedOpacity={0.72}
+        minSize={44}
+        aria-label="恢复"
+        aria-busy={busy === 'restore' || undefined}
+      >
+        <span className={styles.textButton}>{busy === 'restore' ? spinner : '恢复'}</span>
       </Pressable>
-      <Pressable onTap={() => void confirmDelete(ctx, quit)} pressedOpacity={0.72} minSize={44}>
-        <span className={`${styles.textButton} ${styles.dangerText}`}>删除</span>
+      <Pressable
+        onTap={busy ? null : () => void remove()}
+        pressedOpacity={0.72}
+        minSize={44}
+        aria-label="删除"
+        aria-busy={busy === 'delete' || undefined}
+      >
+        <span className={`${styles.textButton} ${styles.dangerText}`}>
+          {busy === 'delete' ? spinner : '删除'}
+        </span>
       </Pressable>
     </div>
   );

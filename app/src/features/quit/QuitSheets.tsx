@@ -110,11 +110,17 @@ function DeleteBody({ answer }: { answer: (yes: boolean) => void }) {
   );
 }
 
-export async function confirmDelete(ctx: QuitPageContext, quit: Quit): Promise<void> {
+/** Asks, then deletes; `onDeleting` runs once the user has confirmed, before the request. */
+export async function confirmDelete(
+  ctx: QuitPageContext,
+  quit: Quit,
+  onDeleting?: () => void,
+): Promise<void> {
   const yes = await ctx.ask<boolean>((answer) => <DeleteBody answer={answer} />, {
     title: `永久删除「${quit.name}」？`,
   });
   if (yes !== true || !ctx.isShown()) return;
+  onDeleting?.();
   try {
     await ctx.actions.delete(quit.id);
   } catch (e) {

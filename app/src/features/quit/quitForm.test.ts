@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   limitChars,
+  limitForm,
   pickPreset,
   previewFen,
   previewLine,
@@ -106,9 +107,31 @@ describe('quit editor form', () => {
     ]);
   });
 
-  it('stops typing at the limit but keeps a longer text it was given', () => {
-    const nine = limitChars(9);
-    expect(nine('一二三四五六七八九十', '一二三四五六七八九')).toBe('一二三四五六七八九');
-    expect(nine('一二三四五六七八九十', '一二三四五六七八九十一')).toBe('一二三四五六七八九十');
+  it.each([
+    ['typing past the limit', '一二三四五六七八九十', '一二三四五六七八九', '一二三四五六七八九'],
+    [
+      'shortening a longer stored text',
+      '一二三四五六七八九十',
+      '一二三四五六七八九十一',
+      '一二三四五六七八九十',
+    ],
+    [
+      'typing into a longer stored text',
+      '一二三四五六七八九十一二',
+      '一二三四五六七八九十一',
+      '一二三四五六七八九十一',
+    ],
+    ['a paste cut at the limit', '一二三四五六七八九十一', '一二', '一二三四五六七八九'],
+    ['a paste of emoji cut by code points', '🍵'.repeat(12), '', '🍵'.repeat(9)],
+  ])('name limit: %s', (_, next, previous, kept) => {
+    expect(limitChars(9)(next, previous)).toBe(kept);
+  });
+
+  it('checks composed text against the fields from before the composition', () => {
+    const before = { ...fresh, rule: '一二三四五六七八九十一二三四五六七八' };
+    const composed = { ...before, rule: `${before.rule}我们睡`, price: '18' };
+    expect(limitForm(composed, before).rule).toBe(`${before.rule}我们`);
+    expect(limitForm({ ...before, price: '1８' }, before).price).toBe('18');
+    expect(limitForm(before, before)).toEqual(before);
   });
 });

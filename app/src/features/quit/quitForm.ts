@@ -111,10 +111,35 @@ export function quitBody(form: QuitForm, editing: boolean): { body: QuitBody } |
   };
 }
 
-/** Input filter: refuse growth past `max` code points, so a longer stored text can still be shown. */
-export function limitChars(max: number) {
-  return (next: string, previous: string): string =>
-    codePoints(next) > max && codePoints(next) > codePoints(previous) ? previous : next;
+/** Input filter: no growth past `max` code points (a paste is cut there), while a longer stored text
+ *  can still be shown and shortened. */
+export function limitChars(max: number): Filter {
+  return (next, previous) => {
+    const length = codePoints(next);
+    if (length <= max || length <= codePoints(previous)) return next;
+    return codePoints(previous) >= max ? previous : [...next].slice(0, max).join('');
+  };
+}
+
+type Filter = (next: string, previous: string) => string;
+
+export const FORM_LIMITS: Readonly<Record<'name' | 'price' | 'rule' | 'reason', Filter>> = {
+  name: limitChars(NAME_MAX),
+  price: priceInput,
+  rule: limitChars(RULE_MAX),
+  reason: limitChars(REASON_MAX),
+};
+
+/** The typed fields of `form` held to their limits, judged against `before` (an input method's
+ *  letters are let through while it composes, and the composed text is checked here at its end). */
+export function limitForm(form: QuitForm, before: QuitForm): QuitForm {
+  return {
+    ...form,
+    customName: FORM_LIMITS.name(form.customName, before.customName),
+    price: FORM_LIMITS.price(form.price, before.price),
+    rule: FORM_LIMITS.rule(form.rule, before.rule),
+    reason: FORM_LIMITS.reason(form.reason, before.reason),
+  };
 }
 
 /** Price input: digits and "." only, at most 7 characters. */
