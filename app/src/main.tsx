@@ -1,10 +1,11 @@
 // Start-up: edge-to-edge bars, the preferences opened once, the root scope, then the app root.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { Capacitor } from '@capacitor/core';
 import './app/theme/theme.css';
 import { KivApp } from './app/KivApp.tsx';
 import { createAppRouter } from './app/router/router.tsx';
-import { applyThemeMode } from './app/themeMode.ts';
+import { applyThemeMode, THEME_MODE_KEY, type ThemeModeNotifier } from './app/themeMode.ts';
 import { AppScopeProvider, createAppScope } from './core/api/providers.ts';
 import { openPreferences } from './core/platform/preferences.ts';
 import { enableEdgeToEdge } from './core/platform/systemBars.ts';
@@ -15,14 +16,32 @@ async function main(): Promise<void> {
   const scope = createAppScope({ preferences });
   // Known before the first paint, so a stored dark theme never flashes light.
   applyThemeMode(scope.themeMode.value);
+  const native = Capacitor.isNativePlatform();
+  if (native) mirrorThemeModeForFirstPaint(scope.themeMode);
   document.documentElement.lang = 'zh-CN';
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <AppScopeProvider scope={scope}>
-        <KivApp router={createAppRouter()} />
+        <KivApp router={createAppRouter({ resumeOnReload: !native })} />
       </AppScopeProvider>
     </StrictMode>,
   );
+}
+
+/**
+ * The phone keeps its preferences outside the web view, where index.html cannot read them before
+ * this code has loaded; a copy in the web view's own storage lets it paint the stored appearance.
+ */
+function mirrorThemeModeForFirstPaint(notifier: ThemeModeNotifier): void {
+  const copy = () => {
+    try {
+      window.localStorage.setItem(`kivora:${THEME_MODE_KEY}`, notifier.value);
+    } catch {
+      // Storage refused: the first paint follows the phone's setting until the app applies the choice.
+    }
+  };
+  copy();
+  notifier.subscribe(copy);
 }
 
 void main();

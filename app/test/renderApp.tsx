@@ -30,6 +30,8 @@ export interface RenderAppOptions {
   /** Stored tokens; without them start-up signs out. */
   tokens?: AuthTokens | null;
   prefs?: Record<string, string>;
+  /** As on the web build: start-up returns to the location the run was opened on. */
+  resumeOnReload?: boolean;
 }
 
 export async function renderApp(options: RenderAppOptions = {}): Promise<{
@@ -46,9 +48,12 @@ export async function renderApp(options: RenderAppOptions = {}): Promise<{
     tokenStore: tokens,
     api: { baseUrl: TEST_BASE_URL, fetch: fake.fetch },
   });
-  const router = createMemoryRouter([{ path: '*', element: <RootStack /> }], {
-    initialEntries: [options.path ?? '/'],
-  });
+  const router = createMemoryRouter(
+    [{ path: '*', element: <RootStack resumeOnReload={options.resumeOnReload} /> }],
+    {
+      initialEntries: [options.path ?? '/'],
+    },
+  );
   render(
     <AppScopeProvider scope={scope}>
       <KivApp router={router} />

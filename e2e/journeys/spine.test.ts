@@ -90,6 +90,31 @@ describe('start-up, sign-in and the tab shell', () => {
     await context.close();
   });
 
+  it('returns a reload to the page it was on, once start-up has passed the splash page', async () => {
+    const { user } = await registerViaApi(service);
+    const context = await phoneContext(browser, { baseURL: service.baseUrl });
+    const page = await context.newPage();
+    await page.goto('/login');
+    await signInThroughPage(page, user.username);
+
+    await tabBar(page).getByRole('button', { name: '戒断' }).click();
+    await page.waitForURL('**/quit');
+    await page.reload();
+    await expect
+      .poll(() => tabBar(page).getByRole('button', { name: '戒断' }).getAttribute('aria-current'))
+      .toBe('page');
+
+    // A page of its own, opened by typing its address, comes back on reload as well.
+    await page.goto('/gallery');
+    await page.waitForURL('**/gallery');
+    await page.reload();
+    // The address reads /gallery before start-up too; the page's own heading shows it came back.
+    await expect.poll(() => page.getByRole('heading', { name: 'Kivora' }).isVisible()).toBe(true);
+    expect(await page.evaluate<string>('location.pathname')).toBe('/gallery');
+
+    await context.close();
+  });
+
   it('keeps the appearance choice across a reload and follows the phone without one', async () => {
     const { user } = await registerViaApi(service);
     const dark = await phoneContext(browser, { baseURL: service.baseUrl, colorScheme: 'dark' });

@@ -28,6 +28,48 @@ describe('start-up lands by the sign-in state', () => {
   });
 });
 
+describe('a reload of the web build', () => {
+  const here = (router: { state: { location: { pathname: string; search: string } } }) =>
+    router.state.location.pathname + router.state.location.search;
+
+  it.each([
+    ['a member on a page above the tabs', {}, '/profile/password', '/profile/password'],
+    ['a member on a tab with its query', {}, '/ledger?month=2025-09', '/ledger?month=2025-09'],
+    ['a member on a page that is not found', {}, '/nowhere', '/nowhere'],
+    ['a member on login', {}, '/login', '/home'],
+    ['a member at the bare root', {}, '/', '/home'],
+    ['a signed-out user on registration', { tokens: null }, '/register', '/register'],
+    ['a signed-out user on a tab', { tokens: null }, '/quit', '/login'],
+  ])('%s (%s) lands as the redirect table allows', async (_name, options, path, landing) => {
+    const { router } = await renderApp({ ...options, path, resumeOnReload: true });
+    expect(here(router)).toBe(landing);
+  });
+
+  it('is not done on the phone, where start-up always follows the table', async () => {
+    const { router } = await renderApp({ path: '/profile/password' });
+    expect(here(router)).toBe('/home');
+  });
+
+  it('happens once: a later sign-in goes home', async () => {
+    const { router, scope } = await renderApp({
+      path: '/profile',
+      resumeOnReload: true,
+      handler: (req) =>
+        jsonResponse(
+          200,
+          req.path === '/auth/login'
+            ? { tokens: { access_token: 'a1', refresh_token: 'r1' }, user: TEST_USER }
+            : { user: TEST_USER },
+        ),
+    });
+    expect(here(router)).toBe('/profile');
+    await act(() => scope.auth.logout());
+    expect(here(router)).toBe('/login');
+    await act(() => scope.auth.login('ann', 'Secret123'));
+    expect(here(router)).toBe('/home');
+  });
+});
+
 describe('the tab shell', () => {
   it('builds each tab when first shown, keeps it, and switches in place', async () => {
     const { router } = await renderApp();

@@ -8,7 +8,7 @@ import { motionMs } from '../../core/motion/motion.ts';
 import { AppShell } from '../shell/AppShell.tsx';
 import { CanPopContext } from './navigation.ts';
 import { NotFoundPage } from './NotFoundPage.tsx';
-import { resolveLocation } from './redirect.ts';
+import { leaveSplash, reopenedLocation, resolveLocation, SPLASH } from './redirect.ts';
 import { matchRootPage, tabOf } from './routes.tsx';
 import styles from './RootStack.module.css';
 
@@ -75,10 +75,17 @@ interface StackState {
 
 const LEAVE_MS = 300;
 
-export function RootStack() {
+export function RootStack({ resumeOnReload = false }: { resumeOnReload?: boolean }) {
   const location = useLocation();
   const action = useNavigationType();
   const auth = useAuthState();
+  // Start-up always passes through the splash page. With `resumeOnReload` (the web build, where a
+  // reload is an ordinary thing to do) the splash page leads back to where the run was opened, as
+  // long as the sign-in state may stay there; otherwise it leads where the redirect table says.
+  const [opened, setOpened] = useState(() => (resumeOnReload ? reopenedLocation(location) : null));
+  const decided = auth.type !== 'AuthUnknown';
+  const atSplash = location.pathname === SPLASH;
+  if (opened && decided && !atSplash && location.pathname !== opened.pathname) setOpened(null);
   const [stack, setStack] = useState<StackState>({
     key: null,
     nextId: 1,
@@ -87,8 +94,11 @@ export function RootStack() {
     leaving: null,
   });
 
-  const target = resolveLocation(auth, location.pathname);
-  const redirecting = target !== location.pathname;
+  const target =
+    opened && decided && atSplash
+      ? leaveSplash(auth, opened)
+      : { pathname: resolveLocation(auth, location.pathname), search: '', hash: '' };
+  const redirecting = target.pathname !== location.pathname;
 
   let current = stack;
   if (!redirecting && stack.key !== location.key) {

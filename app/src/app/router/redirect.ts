@@ -37,3 +37,26 @@ export function resolveLocation(state: AuthState, path: string): string {
   }
   return at;
 }
+
+export interface OpenedLocation {
+  readonly pathname: string;
+  readonly search: string;
+  readonly hash: string;
+}
+
+/** The location a run was opened on, when it is a page of its own (a reload of the web build). */
+export function reopenedLocation(location: OpenedLocation): OpenedLocation | null {
+  const { pathname, search, hash } = location;
+  return pathname === '/' || pathname === '' || pathname === SPLASH ? null : { pathname, search, hash };
+}
+
+/**
+ * Where the splash page leads once start-up has decided: back to the location the run was opened on
+ * when the table lets this state stay there, else wherever the table sends it.
+ */
+export function leaveSplash(state: AuthState, opened: OpenedLocation | null): OpenedLocation {
+  if (state.type !== 'AuthUnknown' && opened && resolveLocation(state, opened.pathname) === opened.pathname) {
+    return opened;
+  }
+  return { pathname: resolveLocation(state, SPLASH), search: '', hash: '' };
+}

@@ -5,6 +5,6 @@ import { RootStack } from './RootStack.tsx';
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
-export function createAppRouter(): AppRouter {
-  return createBrowserRouter([{ path: '*', element: <RootStack /> }]);
+export function createAppRouter(options: { resumeOnReload: boolean }): AppRouter {
+  return createBrowserRouter([{ path: '*', element: <RootStack resumeOnReload={options.resumeOnReload} /> }]);
 }
