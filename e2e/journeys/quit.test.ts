@@ -38,6 +38,16 @@ async function openQuitTab(session: ApiSession, colorScheme: 'light' | 'dark' = 
   return page;
 }
 
+/** A fresh start of the web build, which loads the lists again; it may come back on the quit tab. */
+async function reopenQuitTab(page: Page): Promise<void> {
+  await page.reload();
+  await page.waitForURL(/\/(home|quit)$/);
+  if (!page.url().endsWith('/quit')) {
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '戒断' }).click();
+    await page.waitForURL('**/quit');
+  }
+}
+
 const toast = (page: Page, text: string) => page.locator('[data-toast]').filter({ hasText: text });
 const card = (page: Page) => page.getByTestId('featured-quit');
 const sheet = (page: Page) => page.getByRole('dialog');
@@ -115,6 +125,27 @@ describe('quits', () => {
     expect(await card(page).getByRole('button', { name: '破戒了…' }).count()).toBe(0);
     await snap(page, 'quit-relapsed-light');
 
+    // The history now lists both attempts, the ended one first by the service's order.
+    await page.locator('[data-toast]').waitFor({ state: 'detached' });
+    await card(page).getByText('戒熬夜', { exact: true }).click();
+    await sheet(page).getByRole('button', { name: '打卡记录' }).click();
+    const attempts = sheet(page).filter({ hasText: '戒熬夜 · 打卡记录' });
+    await expect.poll(() => attempts.getByText('第 2 次').count()).toBe(1);
+    expect(await attempts.getByText('还没打卡').count()).toBe(1);
+    expect(await attempts.getByText(/^\d+月\d+日 – \d+月\d+日 · 破戒$/).count()).toBe(1);
+    // Today was checked in and relapsed: it reads as checked.
+    expect(await attempts.getByRole('img', { name: /已打卡$/ }).count()).toBe(1);
+    const shown = await attempts.getByText(/^\d{4}年.+月$/).textContent();
+    expect(await attempts.getByRole('button', { name: '下个月' }).getAttribute('aria-disabled')).toBe('true');
+    await attempts.getByRole('button', { name: '上个月' }).click();
+    await expect.poll(() => attempts.getByText(/^\d{4}年.+月$/).textContent()).not.toBe(shown);
+    await expect.poll(() => attempts.getByRole('img', { name: /已打卡$/ }).count()).toBe(0);
+    await attempts.getByRole('button', { name: '下个月' }).click();
+    await expect.poll(() => attempts.getByText(/^\d{4}年.+月$/).textContent()).toBe(shown);
+    await snap(page, 'quit-history-attempts-light');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => attempts.count()).toBe(0);
+
     // Archive the other one, restore it, archive again and delete it for good.
     const milkTea = page.getByTestId('quit-row').filter({ hasText: '戒奶茶' });
     await milkTea.getByText('戒奶茶').click();
@@ -188,16 +219,12 @@ describe('quits', () => {
           }),
         );
         // A fresh start loads the lists again, now from the routed answer.
-        await page.reload();
-        await page.waitForURL('**/home');
-        await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '戒断' }).click();
+        await reopenQuitTab(page);
         await expect.poll(() => page.getByTestId('quit-row').count()).toBe(2);
         await snap(page, `quit-card-${state}-${scheme}`);
         await page.unroute(`**${API}/quits?status=active`);
       }
-      await page.reload();
-      await page.waitForURL('**/home');
-      await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '戒断' }).click();
+      await reopenQuitTab(page);
       await page.getByRole('button', { name: /已归档/ }).click();
       await expect.poll(() => page.getByTestId('archived-row').textContent()).toContain('共省下 ¥3.50');
       await snap(page, `quit-archived-${scheme}`);
