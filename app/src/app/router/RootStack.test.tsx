@@ -12,6 +12,9 @@ const panes = () =>
 const quitRouteType = (extra: unknown) => (matchRootPage('/quit/3', extra)!.element as ReactElement).type;
 const topLayer = () => document.querySelector('[data-painted]:not([inert])');
 
+const here = (router: { state: { location: { pathname: string; search: string } } }) =>
+  router.state.location.pathname + router.state.location.search;
+
 describe('start-up lands by the sign-in state', () => {
   it.each([
     ['no tokens', { tokens: null }, '/login'],
@@ -29,9 +32,6 @@ describe('start-up lands by the sign-in state', () => {
 });
 
 describe('a reload of the web build', () => {
-  const here = (router: { state: { location: { pathname: string; search: string } } }) =>
-    router.state.location.pathname + router.state.location.search;
-
   it.each([
     ['a member on a page above the tabs', {}, '/profile/password', '/profile/password'],
     ['a member on a tab with its query', {}, '/ledger?month=2025-09', '/ledger?month=2025-09'],
