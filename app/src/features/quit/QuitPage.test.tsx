@@ -16,6 +16,15 @@ const button = (within_: HTMLElement, name: string | RegExp) => within(within_).
 
 afterEach(() => void vi.useRealTimers());
 
+/** Writes that wait until the test answers them. */
+function heldWrites() {
+  const waiting: ((r: Response) => void)[] = [];
+  return {
+    write: () => new Promise<Response>((resolve) => waiting.push(resolve)),
+    answer: (r: Response) => waiting.shift()?.(r),
+  };
+}
+
 describe('QuitPage', () => {
   it('without active quits offers to start one and still lists the archive', async () => {
     await show({ archived: [quitJson({ id: 5, name: '戒可乐', status: 'archived', total_saved_fen: 350 })] });
@@ -105,14 +114,14 @@ describe('QuitPage', () => {
   });
 
   it('a tap on a disabled or busy control never opens the options sheet behind it', async () => {
-    let answer: (r: Response) => void = () => {};
+    const { write, answer } = heldWrites();
     const view = await show({
       active: [
         quitJson({ today_checked: true, is_featured: true }),
         quitJson({ id: 2, name: '戒外卖' }),
         quitJson({ id: 3, name: '戒熬夜', today_checked: true }),
       ],
-      write: () => new Promise<Response>((resolve) => (answer = resolve)),
+      write,
     });
     await userEvent.click(button(await card(), '今天已打卡'));
     await userEvent.click(within(rows()[1]!).getByRole('checkbox', { name: '打卡：戒熬夜' }));
@@ -124,11 +133,11 @@ describe('QuitPage', () => {
   });
 
   it('restores an archived quit once however fast it is tapped', async () => {
-    let answer: (r: Response) => void = () => {};
+    const { write, answer } = heldWrites();
     const view = await show({
       active: [quitJson()],
       archived: [quitJson({ id: 5, name: '戒可乐', status: 'archived' })],
-      write: () => new Promise<Response>((resolve) => (answer = resolve)),
+      write,
     });
     await userEvent.click(await screen.findByRole('button', { name: /已归档/ }));
     const row = await screen.findByTestId('archived-row');

@@ -12,13 +12,15 @@ import styles from './QuitSheets.module.css';
 
 /** `reminderSyncProvider`: watched by the tab shell; every new active list re-plans fourteen days. */
 export function useReminderSync(): void {
-  const { data } = useActiveQuits();
+  const { data, dataUpdatedAt } = useActiveQuits();
+  // Every load counts, also one equal to the last (shared unchanged): it re-plans from the present
+  // minute and retries a plan that the phone refused part of.
   useEffect(() => {
-    if (!data) return;
+    if (!data || dataUpdatedAt === 0) return;
     reminderScheduler()
       .replaceAll(planReminders(data.items, data.today, beijingNow()))
       .catch(() => {});
-  }, [data]);
+  }, [data, dataUpdatedAt]);
 }
 
 /** For the tab shell: runs `handler` when the user taps a reminder (a launch tap is delivered once). */
