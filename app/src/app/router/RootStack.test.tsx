@@ -1,7 +1,8 @@
 import { act, screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { ReactElement } from 'react';
 import { idParam, matchRootPage, tabPage } from './routes.tsx';
+import { overrideReminderScheduler, type ReminderScheduler } from '../../features/quit/reminderScheduler.ts';
 import { errorResponse, jsonResponse } from '../../../test/fakeFetch.ts';
 import { renderApp, TEST_USER } from '../../../test/renderApp.tsx';
 
@@ -103,6 +104,30 @@ describe('the tab shell', () => {
     expect(router.state.location.pathname + router.state.location.search).toBe('/ledger?month=2025-09');
     await act(() => tab('记账').click());
     expect(router.state.location.pathname + router.state.location.search).toBe('/ledger');
+  });
+});
+
+describe('a tapped reminder', () => {
+  afterEach(() => overrideReminderScheduler(null));
+
+  it('switches the shell to the quit tab while the shell is there, and does nothing once it is gone', async () => {
+    let tap: (() => void) | null = null;
+    const fake: ReminderScheduler = {
+      replaceAll: async () => {},
+      enabled: async () => true,
+      requestPermission: async () => true,
+      set onTap(handler: (() => void) | null) {
+        tap = handler;
+      },
+    };
+    overrideReminderScheduler(fake);
+    const { router, scope } = await renderApp();
+    await act(() => tab('记账').click());
+    await act(() => tap?.());
+    expect(router.state.location.pathname).toBe('/quit');
+    expect(tab('戒断')).toHaveAttribute('aria-current', 'page');
+    await act(() => scope.auth.logout());
+    expect(tap).toBeNull();
   });
 });
 
