@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CollapsibleGroup, CoverScrimScope } from './pageParts.tsx';
 import { filterSlashCommands, matches, slashCommands, type SlashCommand } from './slash.ts';
 import { SlashMenu } from './SlashMenu.tsx';
@@ -73,5 +73,30 @@ describe('CollapsibleGroup', () => {
     await userEvent.click(header);
     expect(header).toHaveAttribute('aria-expanded', 'true');
     expect(screen.getByText('提交周报')).toBeInTheDocument();
+  });
+});
+
+describe('under reduced motion', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('a collapsible group opens and closes in the same frame as the tap', async () => {
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: query === '(prefers-reduced-motion: reduce)',
+      media: query,
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    }));
+    // No frame ever comes: anything that waited for one would stay half open.
+    vi.stubGlobal('requestAnimationFrame', () => 0);
+    const { container } = render(
+      <CollapsibleGroup title="9月24日" count="周四 · 3 项">
+        <div>提交周报</div>
+      </CollapsibleGroup>,
+    );
+    const header = screen.getByRole('button', { name: /9月24日/ });
+    await userEvent.click(header);
+    expect(container.querySelector('[data-group-body]')).toHaveAttribute('data-group-body', 'open');
+    await userEvent.click(header);
+    expect(container.querySelector('[data-group-body]')).toBeNull();
   });
 });

@@ -154,7 +154,10 @@ export function CollapsibleGroup({
         </span>
       </Pressable>
       {mounted && (
-        <div className={`${styles.groupBody} ${expanded ? styles.groupBodyOpen : ''}`} data-group-body="">
+        <div
+          className={`${styles.groupBody} ${expanded ? styles.groupBodyOpen : ''}`}
+          data-group-body={expanded ? 'open' : 'closed'}
+        >
           <div className={styles.groupClip}>
             <div className={styles.groupItems}>{children}</div>
           </div>

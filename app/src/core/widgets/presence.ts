@@ -3,7 +3,8 @@ import { useEffect, useEffectEvent, useRef, useState } from 'react';
 /**
  * Keeps a piece in the page while it animates away. `mounted` turns true at once when `open` does
  * and false `duration` ms after it turns off; `shown` turns true a frame after mounting (so a CSS
- * transition runs from the hidden look) and false at once on closing.
+ * transition runs from the hidden look), or at once when there is no motion, and false at once on
+ * closing.
  */
 export function usePresence(
   open: boolean,
@@ -17,6 +18,8 @@ export function usePresence(
     setPrevOpen(open);
     if (open) {
       setMounted(true);
+      // Without motion there is nothing to run from the hidden look: show it in the same frame.
+      if (duration === 0) setShown(true);
     } else {
       setShown(false);
       if (duration === 0) setMounted(false);
@@ -25,6 +28,7 @@ export function usePresence(
 
   useEffect(() => {
     if (open) {
+      if (duration === 0) return;
       let inner = 0;
       const outer = requestAnimationFrame(() => {
         inner = requestAnimationFrame(() => setShown(true));
@@ -46,5 +50,6 @@ export function usePresence(
     wasMounted.current = mounted;
   }, [mounted]);
 
-  return { mounted, shown };
+  // Motion turned off halfway through an opening leaves nothing to wait for.
+  return { mounted, shown: shown || (open && duration === 0) };
 }
