@@ -227,8 +227,17 @@ export function buildKivTheme(brightness: KivBrightness) {
       onSurface: c.text,
       tertiary: c.butter,
       onTertiary: '#191919',
+      surfaceContainerLowest: c.background,
+      surfaceContainerLow: c.background,
+      surfaceContainer: c.card,
+      surfaceContainerHigh: c.card,
+      surfaceContainerHighest: c.subtle,
+      onSurfaceVariant: c.textSecondary,
       outline: c.line,
       outlineVariant: c.subtle,
     },
+    divider: c.line,
+    snackBar: { background: c.ink, content: c.onInk, radius: 12 },
+    selection: { cursor: c.text, selection: `${c.terracotta}40`, handle: c.terracotta },
   } as const;
 }
