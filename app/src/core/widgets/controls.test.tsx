@@ -5,9 +5,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api/apiException.ts';
 import { KivTextField } from './KivTextField.tsx';
 import { Pressable } from './Pressable.tsx';
-import { PrimaryButton } from './buttons.tsx';
-import { SquareCheckbox } from './small.tsx';
-import { errorViewTexts } from './stateViews.tsx';
+import { PillButton, PrimaryButton, SecondaryButton, StampButton } from './buttons.tsx';
+import { CollapsibleGroup, CoverHeader, ViewTabs } from './pageParts.tsx';
+import { SlashMenu } from './SlashMenu.tsx';
+import { SectionHeader, SquareCheckbox } from './small.tsx';
+import { ErrorView, LoadingView, errorViewTexts } from './stateViews.tsx';
 
 describe('Pressable', () => {
   it('is pressed only while a finger is down and taps once', () => {
@@ -59,6 +61,57 @@ describe('Pressable', () => {
     screen.getByRole('button').focus();
     await userEvent.keyboard('{Enter} ');
     expect(onTap).toHaveBeenCalledTimes(2);
+  });
+});
+
+const noop = () => {};
+
+describe('press feedback of each control', () => {
+  it.each([
+    ['PrimaryButton', () => <PrimaryButton label="登录" onTap={noop} />, 0.98, 0.85],
+    ['SecondaryButton', () => <SecondaryButton label="重试" onTap={noop} />, 0.98, 0.72],
+    ['PillButton', () => <PillButton label="深色" selected={false} onTap={noop} />, 0.96, 0.72],
+    [
+      'StampButton',
+      () => (
+        <StampButton
+          character="餐"
+          label="餐饮"
+          selected
+          onTap={noop}
+          color="terracottaDeep"
+          tone="ledgerTone"
+          tiltClockwise
+        />
+      ),
+      0.94,
+      0.85,
+    ],
+    ['SquareCheckbox', () => <SquareCheckbox checked={false} onChange={noop} label="晨跑" />, 0.88, 1],
+    ['SlashMenu row', () => <SlashMenu query="jz" onPick={noop} />, 0.98, 0.72],
+    [
+      'ViewTabs tab',
+      () => <ViewTabs tabs={[{ label: '列表', glyph: 'list' }]} index={0} onChange={noop} />,
+      0.97,
+      0.72,
+    ],
+    [
+      'CollapsibleGroup header',
+      () => (
+        <CollapsibleGroup title="9月24日" count="3 项">
+          {null}
+        </CollapsibleGroup>
+      ),
+      1,
+      0.72,
+    ],
+  ])('%s scales to %s and fades to %s with a 48 tap area', (_, element, scale, opacity) => {
+    const { container } = render(element());
+    const pressable = container.querySelector<HTMLElement>('[tabindex="0"]')!;
+    expect(pressable.style.getPropertyValue('--press-scale')).toBe(String(scale));
+    expect(pressable.style.getPropertyValue('--press-opacity')).toBe(String(opacity));
+    expect(pressable.style.minWidth).toBe('48px');
+    expect(pressable.style.minHeight).toBe('48px');
   });
 });
 
@@ -159,5 +212,45 @@ describe('ErrorView texts', () => {
     ['not even an error', '账本没加载出来', '出了点问题，稍后再试。'],
   ])('%s', (failure, title, text) => {
     expect(errorViewTexts(failure, '账本')).toEqual({ title, text });
+  });
+});
+
+describe('what assistive technology hears', () => {
+  it('names the state views, headings and selected controls', () => {
+    render(
+      <>
+        <LoadingView />
+        <ErrorView failure={new TypeError('x')} onRetry={() => {}} what="账本" />
+        <SectionHeader text="颜色" />
+        <CoverHeader module="ledger" title="九月账本" coverHeight={96} />
+        <PillButton label="深色" selected onTap={() => {}} />
+        <StampButton
+          character="行"
+          label="交通"
+          selected={false}
+          onTap={() => {}}
+          color="terracottaDeep"
+          tone="ledgerTone"
+          tiltClockwise={false}
+        />
+        <ViewTabs
+          tabs={[
+            { label: '列表', glyph: 'ledger' },
+            { label: '看板', glyph: 'todo' },
+          ]}
+          index={1}
+          onChange={() => {}}
+        />
+      </>,
+    );
+    expect(screen.getByRole('status', { name: '加载中' })).toBeInTheDocument();
+    expect(screen.getByText('账本没加载出来').closest('[aria-live]')).not.toBeNull();
+    expect(screen.getByRole('button', { name: '重试' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: '颜色' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: '九月账本' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '深色', pressed: true })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '交通', pressed: false })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '看板', pressed: true })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '列表', pressed: false })).toBeInTheDocument();
   });
 });
