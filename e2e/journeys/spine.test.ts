@@ -64,8 +64,9 @@ describe('start-up, sign-in and the tab shell', () => {
     requests.length = 0;
     await page.reload();
     await page.waitForURL('**/home');
-    await expect.poll(() => requests.filter((p) => p === '/auth/refresh').length).toBe(1);
-    expect(requests.filter((p) => p === '/me')).toHaveLength(2);
+    // The repeat of "/me" goes out only once the renewal has answered, so wait for it too.
+    await expect.poll(() => requests.filter((p) => p === '/me').length).toBe(2);
+    expect(requests.filter((p) => p === '/auth/refresh')).toHaveLength(1);
     await expect.poll(() => tabBar(page).isVisible()).toBe(true);
     await context.close();
   });
@@ -104,12 +105,13 @@ describe('start-up, sign-in and the tab shell', () => {
       .poll(() => tabBar(page).getByRole('button', { name: '戒断' }).getAttribute('aria-current'))
       .toBe('page');
 
-    // A page of its own, opened by typing its address, comes back on reload as well.
+    // A page of its own, opened by typing its address, comes back on reload as well. Its address
+    // reads /gallery before start-up has decided too, so its heading is what shows it is there.
+    const galleryShown = () => page.getByRole('heading', { name: 'Kivora' }).isVisible();
     await page.goto('/gallery');
-    await page.waitForURL('**/gallery');
+    await expect.poll(galleryShown).toBe(true);
     await page.reload();
-    // The address reads /gallery before start-up too; the page's own heading shows it came back.
-    await expect.poll(() => page.getByRole('heading', { name: 'Kivora' }).isVisible()).toBe(true);
+    await expect.poll(galleryShown).toBe(true);
     expect(await page.evaluate<string>('location.pathname')).toBe('/gallery');
 
     await context.close();
