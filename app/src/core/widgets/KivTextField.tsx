@@ -5,6 +5,7 @@ import {
   useRef,
   useState,
   type ChangeEvent,
+  type CompositionEvent,
   type HTMLAttributes,
   type InputHTMLAttributes,
   type KeyboardEvent,
@@ -15,6 +16,27 @@ import styles from './KivTextField.module.css';
 
 /** Given the text the user produced and the text before it, the text to keep. */
 export type InputFormatter = (next: string, previous: string) => string;
+
+/** At most `max` code points (an emoji counts one). Past the limit only what was inserted is cut, so a
+ *  paste keeps the part that fits and the text around it stays; a longer text already there may stay
+ *  and shrink. */
+export function limitLength(max: number): InputFormatter {
+  return (next, previous) => {
+    const n = [...next];
+    const p = [...previous];
+    if (n.length <= max || n.length <= p.length) return next;
+    let head = 0;
+    while (head < p.length && n[head] === p[head]) head++;
+    let tail = 0;
+    while (tail < p.length - head && n[n.length - 1 - tail] === p[p.length - 1 - tail]) tail++;
+    const room = Math.max(max, p.length) - head - tail;
+    return [
+      ...n.slice(0, head),
+      ...n.slice(head, n.length - tail).slice(0, room),
+      ...n.slice(n.length - tail),
+    ].join('');
+  };
+}
 
 export interface KivTextFieldProps {
   label: string;
@@ -33,10 +55,16 @@ export interface KivTextFieldProps {
   onSubmit?: (text: string) => void;
   /** At the right of the label row, e.g. a status text. */
   trailing?: ReactNode;
+  /** Run on each change with the text before it; during an input method's composition they wait for
+   *  the committed text. */
   formatters?: readonly InputFormatter[];
   inputRef?: Ref<HTMLInputElement>;
   autoFocus?: boolean;
+  /** In code points, applied like a formatter after the others. */
   maxLength?: number;
+  autoCapitalize?: HTMLAttributes<HTMLInputElement>['autoCapitalize'];
+  autoCorrect?: 'on' | 'off';
+  spellCheck?: boolean;
   disabled?: boolean;
   name?: string;
   onFocus?: () => void;
@@ -83,6 +111,9 @@ export function KivTextField({
   inputRef,
   autoFocus,
   maxLength,
+  autoCapitalize,
+  autoCorrect,
+  spellCheck,
   disabled,
   name,
   onFocus,
@@ -95,10 +126,31 @@ export function KivTextField({
   const masked = obscure && hidden;
   useImperativeHandle(inputRef, () => ownRef.current!, []);
 
+  const format = (next: string, previous: string): string => {
+    for (const f of formatters ?? []) next = f(next, previous);
+    return maxLength === undefined ? next : limitLength(maxLength)(next, previous);
+  };
+
+  // An input method (pinyin and the like) holds its letters in the field until it commits; formatting
+  // them on the way breaks the composition, so its text goes through untouched and the committed text
+  // is formatted at the end against the text from before it.
+  const composingFrom = useRef<string | null>(null);
+  const handleCompositionStart = () => {
+    composingFrom.current ??= value;
+  };
+  const handleCompositionEnd = (e: CompositionEvent<HTMLInputElement>) => {
+    const before = composingFrom.current;
+    composingFrom.current = null;
+    if (before === null) return;
+    const input = e.currentTarget;
+    const kept = format(input.value, before);
+    if (kept !== value) onChange(kept);
+    else if (input.value !== kept) input.value = kept;
+  };
+
   const handleChange = (e: ChangeEvent<HTMLInputElement>) => {
-    let next = e.target.value;
-    for (const f of formatters ?? []) next = f(next, value);
-    onChange(next);
+    const next = e.target.value;
+    onChange(composingFrom.current === null ? format(next, value) : next);
   };
 
   const handleKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
@@ -150,14 +202,16 @@ export function KivTextField({
           enterKeyHint={enterKeyHint}
           autoComplete={autoComplete}
           autoFocus={autoFocus}
-          maxLength={maxLength}
           disabled={disabled}
           name={name}
-          spellCheck={masked ? false : undefined}
-          autoCorrect={masked ? 'off' : undefined}
+          autoCapitalize={autoCapitalize}
+          spellCheck={masked ? false : spellCheck}
+          autoCorrect={masked ? 'off' : autoCorrect}
           aria-invalid={error ? true : undefined}
           aria-describedby={under ? `${id}-under` : undefined}
           onChange={handleChange}
+          onCompositionStart={handleCompositionStart}
+          onCompositionEnd={handleCompositionEnd}
           onKeyDown={handleKeyDown}
           onFocus={onFocus}
           onBlur={onBlur}

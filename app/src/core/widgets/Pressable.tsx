@@ -40,6 +40,10 @@ function claim(e: { nativeEvent: Event }): boolean {
   return true;
 }
 
+function isActivation(e: KeyboardEvent): boolean {
+  return e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ');
+}
+
 export function Pressable({
   children,
   onTap,
@@ -61,24 +65,33 @@ export function Pressable({
 
   // setState with the same value is already a no-op; the flag only changes when it really changes.
   const release = () => setPressed(false);
+  // A disabled or busy control still owns its taps and keys, so nothing behind it reacts to them.
   const onPointerDown = (e: PointerEvent) => {
-    if (!enabled || e.button !== 0 || !claim(e)) return;
+    if (e.button !== 0 || !claim(e) || !enabled) return;
     setPressed(true);
   };
   const onClick = (e: MouseEvent) => {
-    if (!enabled || !claim(e)) return;
-    onTap();
+    const mine = claim(e);
+    if (!enabled) {
+      e.stopPropagation();
+      return;
+    }
+    if (mine) onTap();
   };
   const onKeyDown = (e: KeyboardEvent) => {
-    if (!enabled || e.target !== e.currentTarget) return;
-    if (e.key === 'Enter' || e.key === ' ') {
-      e.preventDefault();
-      if (e.key === 'Enter') onTap();
-      else setPressed(true);
-    }
+    if (!isActivation(e)) return;
+    e.preventDefault();
+    if (!enabled) e.stopPropagation();
+    else if (e.key === 'Enter') onTap();
+    else setPressed(true);
   };
   const onKeyUp = (e: KeyboardEvent) => {
-    if (!enabled || e.target !== e.currentTarget || e.key !== ' ') return;
+    if (!isActivation(e)) return;
+    if (!enabled) {
+      e.stopPropagation();
+      return;
+    }
+    if (e.key !== ' ') return;
     setPressed(false);
     onTap();
   };

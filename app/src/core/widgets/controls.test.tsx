@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api/apiException.ts';
-import { KivTextField } from './KivTextField.tsx';
+import { KivTextField, limitLength, type KivTextFieldProps } from './KivTextField.tsx';
 import { Pressable } from './Pressable.tsx';
 import { PillButton, PrimaryButton, SecondaryButton, StampButton } from './buttons.tsx';
 import { CollapsibleGroup, CoverHeader, ViewTabs } from './pageParts.tsx';
@@ -53,6 +53,31 @@ describe('Pressable', () => {
     await userEvent.click(innerButton!);
     expect(inner).toHaveBeenCalledTimes(1);
     expect(outer).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a Pressable without an action', () => <Pressable onTap={null}>里面</Pressable>],
+    ['a busy PrimaryButton', () => <PrimaryButton label="打卡" onTap={() => {}} busy />],
+    ['a SquareCheckbox without an action', () => <SquareCheckbox checked label="晨跑" />],
+  ])('%s keeps its tap, press and keys from the card around it', async (_, control) => {
+    const card = vi.fn<() => void>();
+    const around = vi.fn<() => void>();
+    render(
+      <div onClick={around} onKeyDown={around} onKeyUp={around}>
+        <Pressable onTap={card} testId="card">
+          {control()}
+        </Pressable>
+      </div>,
+    );
+    const inner = screen.getByTestId('card').querySelector<HTMLElement>('[aria-disabled="true"]')!;
+    fireEvent.pointerDown(inner, { button: 0 });
+    expect(screen.getByTestId('card')).not.toHaveAttribute('data-pressed');
+    await userEvent.click(inner);
+    expect(fireEvent.keyDown(inner, { key: 'Enter' })).toBe(false);
+    fireEvent.keyDown(inner, { key: ' ' });
+    fireEvent.keyUp(inner, { key: ' ' });
+    expect(card).not.toHaveBeenCalled();
+    expect(around).not.toHaveBeenCalled();
   });
 
   it('answers Enter and Space like a button', async () => {
@@ -151,6 +176,13 @@ function Digits() {
   return <KivTextField label="金额" value={t} onChange={setT} formatters={[(n) => n.replace(/\D/g, '')]} />;
 }
 
+function Field(props: Omit<KivTextFieldProps, 'value' | 'onChange' | 'label'> & { start?: string }) {
+  const [t, setT] = useState(props.start ?? '');
+  return <KivTextField {...props} label="规则" value={t} onChange={setT} />;
+}
+
+const noSpaces = (next: string) => next.replace(/\s/g, '');
+
 describe('KivTextField', () => {
   it('toggles an obscured field without losing the text or the cursor', async () => {
     render(<PasswordField />);
@@ -181,6 +213,92 @@ describe('KivTextField', () => {
     render(<Digits />);
     await userEvent.type(screen.getByLabelText('金额'), '1a2b');
     expect(screen.getByLabelText('金额')).toHaveValue('12');
+  });
+
+  it.each([
+    [
+      'the length limit',
+      { maxLength: 10 },
+      '一二三四五六七八',
+      'women',
+      '我们睡',
+      '一二三四五六七八我们',
+      '一二三四五六七八我们',
+    ],
+    ['the formatters', { formatters: [noSpaces] }, '早', 'wo men', '我们', '早我们', '早我们了'],
+  ])(
+    'lets an input method compose untouched by %s and holds the committed text to them',
+    (_, props, start, letters, committed, kept, typedAfter) => {
+      render(<Field {...props} start={start} />);
+      const input = screen.getByLabelText('规则');
+      fireEvent.compositionStart(input);
+      fireEvent.change(input, { target: { value: `${start}${letters}` } });
+      expect(input).toHaveValue(`${start}${letters}`);
+      fireEvent.change(input, { target: { value: `${start}${committed}` } });
+      fireEvent.compositionEnd(input);
+      expect(input).toHaveValue(kept);
+      // Outside a composition they apply at once again.
+      fireEvent.change(input, { target: { value: `${kept} 了` } });
+      expect(input).toHaveValue(typedAfter);
+    },
+  );
+
+  it('cuts a paste at the length limit and keeps the text around it', async () => {
+    render(<Field maxLength={10} start="一二三四五六七八" />);
+    const input = screen.getByLabelText('规则') as HTMLInputElement;
+    expect(input).not.toHaveAttribute('maxlength');
+    input.focus();
+    input.setSelectionRange(2, 2);
+    await userEvent.paste('甲乙丙丁');
+    expect(input).toHaveValue('一二甲乙三四五六七八');
+  });
+
+  it.each([
+    ['typing up to the limit', '一二三四五六七八九', '一二三四五六七八九十', '一二三四五六七八九十'],
+    ['typing past the limit', '一二三四五六七八九十', '一二三四五六七八九十一', '一二三四五六七八九十'],
+    ['a paste at the end', '一二', '一二三四五六七八九十一二', '一二三四五六七八九十'],
+    ['a paste over a selection', '一二三四五六七八九十', '一二三甲乙丙丁戊八九十', '一二三甲乙丙丁八九十'],
+    ['emoji counted whole', '', '🍵'.repeat(12), '🍵'.repeat(10)],
+    [
+      'a longer stored text shrinking',
+      '一二三四五六七八九十一二',
+      '一二三四五六七八九十一',
+      '一二三四五六七八九十一',
+    ],
+    [
+      'a longer stored text growing',
+      '一二三四五六七八九十一',
+      '一二三四五六七八九十一二',
+      '一二三四五六七八九十一',
+    ],
+  ])('limitLength(10): %s', (_, previous, next, kept) => {
+    expect(limitLength(10)(next, previous)).toBe(kept);
+  });
+
+  it('passes the keyboard hints to the input, and a hidden password is never corrected', async () => {
+    render(
+      <>
+        <KivTextField
+          label="账号"
+          value=""
+          onChange={() => {}}
+          autoCapitalize="none"
+          autoCorrect="off"
+          spellCheck={false}
+        />
+        <KivTextField label="密码" value="" onChange={() => {}} obscure spellCheck autoCorrect="on" />
+      </>,
+    );
+    const account = screen.getByLabelText('账号');
+    expect(account).toHaveAttribute('autocapitalize', 'none');
+    expect(account).toHaveAttribute('autocorrect', 'off');
+    expect(account).toHaveAttribute('spellcheck', 'false');
+    const password = screen.getByLabelText('密码');
+    expect(password).toHaveAttribute('spellcheck', 'false');
+    expect(password).toHaveAttribute('autocorrect', 'off');
+    await userEvent.click(screen.getByRole('button', { name: '显示密码' }));
+    expect(password).toHaveAttribute('spellcheck', 'true');
+    expect(password).toHaveAttribute('autocorrect', 'on');
   });
 });
 
