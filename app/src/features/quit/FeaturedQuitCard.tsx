@@ -4,7 +4,7 @@ import { beijingNow, dayOf, money, parseDay } from '../../core/format/format.ts'
 import { useMotion } from '../../core/motion/index.ts';
 import { KivIcon, Pressable, Spinner, showToast } from '../../core/widgets/index.ts';
 import type { Quit } from './quit.ts';
-import { act, keepTap, useQuitPage } from './quitPageContext.ts';
+import { act, useQuitPage } from './quitPageContext.ts';
 import { checkInLabel, daysPhrase, progressSegments, quitObject } from './quitText.ts';
 import { confirmRelapse, showQuitOptions } from './QuitSheets.tsx';
 import styles from './QuitPage.module.css';
@@ -66,7 +66,7 @@ function Decision({
   return (
     <div className={styles.decision}>
       <p className={styles.decisionQuestion}>有几天没打卡了，那几天守住了吗？</p>
-      <div className={styles.actionRow} onClick={keepTap}>
+      <div className={styles.actionRow}>
         <Pressable
           block
           onTap={busy ? null : onBackfill}
@@ -178,7 +178,7 @@ export function FeaturedQuitCard({ quit }: { quit: Quit }) {
         {quit.needsDecision ? (
           <Decision busy={busy} onBackfill={() => void backfillGap()} onRelapse={relapse} />
         ) : (
-          <div className={styles.actionRow} onClick={keepTap}>
+          <div className={styles.actionRow}>
             <Pressable
               block
               onTap={canCheckIn ? () => void checkIn() : null}
@@ -206,16 +206,14 @@ export function FeaturedQuitCard({ quit }: { quit: Quit }) {
           </div>
         )}
         {!quit.needsDecision && quit.canBackfillYesterday && (
-          <div className={styles.absorb} onClick={keepTap}>
-            <Pressable
-              onTap={busy ? null : () => void backfillYesterday()}
-              pressedOpacity={0.72}
-              minSize={40}
-              className={styles.linkPress}
-            >
-              <span className={styles.link}>昨天忘了打卡？补一下</span>
-            </Pressable>
-          </div>
+          <Pressable
+            onTap={busy ? null : () => void backfillYesterday()}
+            pressedOpacity={0.72}
+            minSize={40}
+            className={styles.linkPress}
+          >
+            <span className={styles.link}>昨天忘了打卡？补一下</span>
+          </Pressable>
         )}
       </div>
     </Pressable>

@@ -19,7 +19,7 @@ import {
 } from '../../core/widgets/index.ts';
 import { FeaturedQuitCard } from './FeaturedQuitCard.tsx';
 import type { Quit } from './quit.ts';
-import { act, keepTap, QuitPageCtx, useQuitPage, type QuitPageContext } from './quitPageContext.ts';
+import { act, QuitPageCtx, useQuitPage, type QuitPageContext } from './quitPageContext.ts';
 import { useActiveQuits, useArchivedQuits, useQuitActions } from './quitProviders.ts';
 import { confirmDelete, showQuitOptions } from './QuitSheets.tsx';
 import { useSheets } from './useSheets.tsx';
@@ -82,29 +82,27 @@ function QuitRow({ quit }: { quit: Quit }) {
             {rowLine(quit)}
           </span>
         </span>
-        <span className={styles.absorb} onClick={keepTap}>
-          <Pressable
-            onTap={active ? () => void tick() : null}
-            minSize={44}
-            pressedScale={0.88}
-            aria-label={`打卡：${quit.name}`}
-            aria-checked={quit.todayChecked}
-            role="checkbox"
-            aria-busy={busy || undefined}
+        <Pressable
+          onTap={active ? () => void tick() : null}
+          minSize={44}
+          pressedScale={0.88}
+          aria-label={`打卡：${quit.name}`}
+          aria-checked={quit.todayChecked}
+          role="checkbox"
+          aria-busy={busy || undefined}
+        >
+          <span
+            className={`${styles.rowCheck} ${quit.todayChecked ? styles.rowCheckOn : ''} ${
+              quit.started ? '' : styles.rowCheckFaint
+            }`}
           >
-            <span
-              className={`${styles.rowCheck} ${quit.todayChecked ? styles.rowCheckOn : ''} ${
-                quit.started ? '' : styles.rowCheckFaint
-              }`}
-            >
-              {busy ? (
-                <Spinner size={14} stroke={2} color={cssColor('textMuted')} />
-              ) : (
-                quit.todayChecked && <KivIcon glyph="check" size={15} stroke={2.6} color="#191919" />
-              )}
-            </span>
-          </Pressable>
-        </span>
+            {busy ? (
+              <Spinner size={14} stroke={2} color={cssColor('textMuted')} />
+            ) : (
+              quit.todayChecked && <KivIcon glyph="check" size={15} stroke={2.6} color="#191919" />
+            )}
+          </span>
+        </Pressable>
       </div>
     </Pressable>
   );

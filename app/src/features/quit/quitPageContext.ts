@@ -1,5 +1,5 @@
 // What the quit page's parts share: the sheet host, the actions and navigation.
-import { createContext, useContext, type MouseEvent } from 'react';
+import { createContext, useContext } from 'react';
 import { ApiException } from '../../core/api/apiException.ts';
 import { showToast } from '../../core/widgets/index.ts';
 import type { Quit } from './quit.ts';
@@ -33,10 +33,4 @@ export async function act(ctx: QuitPageContext, action: () => Promise<Quit>): Pr
     }
     throw e;
   }
-}
-
-/** Put on the wrapper of a control inside a tappable card or row: a tap on the control, even while it
- *  is disabled or busy, never falls through to the options sheet of the surface around it. */
-export function keepTap(e: MouseEvent): void {
-  e.stopPropagation();
 }
