@@ -9,7 +9,7 @@ import { KivLogo } from '../../core/widgets/kiv_icons/KivLogo.tsx';
 import { Kicker, KivTag, StatusBarScrim } from '../../core/widgets/small.tsx';
 import { AgreementLine } from './AgreementLine.tsx';
 import { ForgotPasswordSheet } from './authSheets.tsx';
-import { blurFocus, plainKeyboard } from './inputs.ts';
+import { blurFocus } from './inputs.ts';
 import { LoginHero } from './LoginHero.tsx';
 import styles from './LoginPage.module.css';
 
@@ -88,7 +88,9 @@ export function LoginPage() {
           onChange={setUsername}
           autoComplete="username"
           enterKeyHint="next"
-          inputRef={plainKeyboard}
+          autoCapitalize="none"
+          autoCorrect="off"
+          spellCheck={false}
           onSubmit={() => passwordRef.current?.focus()}
         />
         <div className={styles.gap14} />
@@ -101,9 +103,11 @@ export function LoginPage() {
           onChange={setPassword}
           autoComplete="current-password"
           enterKeyHint="done"
+          autoCapitalize="none"
+          autoCorrect="off"
+          spellCheck={false}
           inputRef={(el) => {
             passwordRef.current = el;
-            plainKeyboard(el);
           }}
           onSubmit={() => void submit()}
           error={error}

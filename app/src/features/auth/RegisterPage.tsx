@@ -7,7 +7,7 @@ import { Pressable } from '../../core/widgets/Pressable.tsx';
 import { PrimaryButton } from '../../core/widgets/buttons.tsx';
 import { Kicker, StatusBarScrim } from '../../core/widgets/small.tsx';
 import { AgreementLine } from './AgreementLine.tsx';
-import { blurFocus, hasPageBelow, plainKeyboard } from './inputs.ts';
+import { blurFocus, hasPageBelow } from './inputs.ts';
 import { useRegisterForm } from './registerForm.ts';
 import { RegisterStepBar } from './RegisterStepBar.tsx';
 import { passwordStrength } from './rules.ts';
@@ -81,7 +81,9 @@ export function RegisterPage() {
           onChange={form.changeInvite}
           autoComplete="off"
           enterKeyHint="next"
-          inputRef={plainKeyboard}
+          autoCapitalize="none"
+          autoCorrect="off"
+          spellCheck={false}
           onSubmit={() => usernameRef.current?.focus()}
           error={form.errors.invite}
         />
@@ -96,9 +98,11 @@ export function RegisterPage() {
           autoComplete="username"
           enterKeyHint="next"
           trailing={nameStatus}
+          autoCapitalize="none"
+          autoCorrect="off"
+          spellCheck={false}
           inputRef={(el) => {
             usernameRef.current = el;
-            plainKeyboard(el);
           }}
           onSubmit={() => passwordRef.current?.focus()}
           error={form.errors.username}

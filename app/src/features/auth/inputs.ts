@@ -1,13 +1,5 @@
 // Small input helpers shared by the sign-in pages.
 
-/** For account names and codes: no capitalisation, suggestions or auto-correction. */
-export function plainKeyboard(el: HTMLInputElement | null): void {
-  if (!el) return;
-  el.setAttribute('autocapitalize', 'none');
-  el.setAttribute('autocorrect', 'off');
-  el.spellcheck = false;
-}
-
 /** Drops the keyboard focus, as a submit does before it checks anything. */
 export function blurFocus(): void {
   const el = document.activeElement;
