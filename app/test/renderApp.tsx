@@ -3,11 +3,11 @@ import { act, render } from '@testing-library/react';
 import { createMemoryRouter } from 'react-router';
 import { KivApp } from '../src/app/KivApp.tsx';
 import { RootStack } from '../src/app/router/RootStack.tsx';
-import { AppScopeProvider, createAppScope, type AppScope } from '../src/core/api/providers.ts';
-import { SecureTokenStore, type AuthTokens } from '../src/core/auth/tokenStore.ts';
+import { AppScopeProvider, type AppScope } from '../src/core/api/providers.ts';
+import type { AuthTokens } from '../src/core/auth/tokenStore.ts';
 import { memoryPreferences } from '../src/core/platform/preferences.ts';
-import { memorySecureStore } from '../src/core/platform/secureStore.ts';
-import { fakeFetch, jsonResponse, TEST_BASE_URL, type Handler, type SeenRequest } from './fakeFetch.ts';
+import { jsonResponse, type Handler, type SeenRequest } from './fakeFetch.ts';
+import { createTestScope } from './testScope.tsx';
 
 export const TEST_USER = {
   id: 7,
@@ -39,14 +39,9 @@ export async function renderApp(options: RenderAppOptions = {}): Promise<{
   scope: AppScope;
   calls: SeenRequest[];
 }> {
-  const tokens = new SecureTokenStore(memorySecureStore());
-  const stored = options.tokens === undefined ? { accessToken: 'a0', refreshToken: 'r0' } : options.tokens;
-  if (stored) await tokens.write(stored);
-  const fake = fakeFetch(options.handler ?? signedInService);
-  const scope = createAppScope({
+  const { scope, calls } = await createTestScope(options.handler ?? signedInService, {
+    tokens: options.tokens === undefined ? { accessToken: 'a0', refreshToken: 'r0' } : options.tokens,
     preferences: memoryPreferences(options.prefs),
-    tokenStore: tokens,
-    api: { baseUrl: TEST_BASE_URL, fetch: fake.fetch },
   });
   const router = createMemoryRouter(
     [{ path: '*', element: <RootStack resumeOnReload={options.resumeOnReload} /> }],
@@ -60,5 +55,5 @@ export async function renderApp(options: RenderAppOptions = {}): Promise<{
     </AppScopeProvider>,
   );
   await act(() => scope.auth.bootstrapped);
-  return { router, scope, calls: fake.calls };
+  return { router, scope, calls };
 }
