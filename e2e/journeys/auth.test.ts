@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   apiJson,
   DEFAULT_PASSWORD,
@@ -8,31 +8,17 @@ import {
   registerViaApi,
   type ApiSession,
 } from '../support/api.ts';
-import { launchBrowser, phoneContext, snap } from '../support/browser.ts';
-import { API, startService, type RunningService } from '../support/service.ts';
+import { snap } from '../support/browser.ts';
+import { journey } from '../support/journey.ts';
+import { API } from '../support/service.ts';
 
 // Sign-in and onboarding against the real service: registration by invitation code, the welcome
 // page, the login page's refusals and an expired sign-in.
 
-let service: RunningService;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await service?.stop();
-});
+const { service, page: newPage } = journey();
 
 async function openApp(options: { colorScheme?: 'light' | 'dark' } = {}): Promise<Page> {
-  const context = await phoneContext(browser, { baseURL: service.baseUrl, ...options });
-  contexts.push(context);
-  const page = await context.newPage();
+  const page = await newPage(options);
   // The hero rests in its final layout, so screenshots are stable.
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.goto('/');

@@ -1,22 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, phoneContext } from '../support/browser.ts';
-import { startService, type RunningService } from '../support/service.ts';
+import { describe, expect, it } from 'vitest';
+import { journey } from '../support/journey.ts';
 
 describe('the app is served by the service', () => {
-  let service: RunningService;
-  let browser: Browser;
-  beforeAll(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const { context: newContext } = journey();
 
   it('loads the page from the service origin', async () => {
-    const context = await phoneContext(browser, { baseURL: service.baseUrl });
+    const context = await newContext();
     const page = await context.newPage();
     const res = await page.goto('/');
     expect(res?.status()).toBe(200);

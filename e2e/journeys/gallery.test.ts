@@ -1,33 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { DEFAULT_PASSWORD, registerViaApi, type ApiSession } from '../support/api.ts';
-import { SCREENSHOT_DIR, launchBrowser, phoneContext } from '../support/browser.ts';
-import { startService, type RunningService } from '../support/service.ts';
+import { SCREENSHOT_DIR } from '../support/browser.ts';
+import { journey } from '../support/journey.ts';
 
 // The design gallery in a real browser against the real service: the appearance switch, which the
 // whole app follows and keeps, the slash menu of the quick-add sample and the reduced-motion rule;
 // and photo picking, whose canvas encode only a real browser can run.
 
-let service: RunningService;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await service?.stop();
-});
+const { service, page: newPage } = journey();
 
 async function signIn(): Promise<{ page: Page; session: ApiSession }> {
   const session = await registerViaApi(service);
-  const context = await phoneContext(browser, { baseURL: service.baseUrl });
-  contexts.push(context);
-  const page = await context.newPage();
+  const page = await newPage();
   await page.goto('/login');
   await page.getByLabel('账号', { exact: true }).fill(session.user.username);
   await page.getByLabel('密码', { exact: true }).fill(DEFAULT_PASSWORD);

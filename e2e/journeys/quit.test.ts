@@ -1,31 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { apiJson, DEFAULT_PASSWORD, registerViaApi, type ApiSession } from '../support/api.ts';
-import { launchBrowser, phoneContext, snap } from '../support/browser.ts';
-import { API, startService, type RunningService } from '../support/service.ts';
+import { snap } from '../support/browser.ts';
+import { journey } from '../support/journey.ts';
+import { API } from '../support/service.ts';
 
 // Quits against the real service: start from a preset, check in from the card and from a row,
 // feature, history, relapse, archive, restore and delete; then every state of the featured card.
 
-let service: RunningService;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await service?.stop();
-});
+const { service, page: newPage } = journey();
 
 async function openQuitTab(session: ApiSession, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
-  const context = await phoneContext(browser, { baseURL: service.baseUrl, colorScheme });
-  contexts.push(context);
-  const page = await context.newPage();
+  const page = await newPage({ colorScheme });
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.goto('/');
   await page.waitForURL('**/login');

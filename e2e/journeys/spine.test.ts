@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, snap } from '../support/browser.ts';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { snap } from '../support/browser.ts';
 import { DEFAULT_PASSWORD, registerViaApi } from '../support/api.ts';
-import { startService, type RunningService } from '../support/service.ts';
+import { journey } from '../support/journey.ts';
 
 const API = '/kivora/api/v1';
 
@@ -19,21 +19,12 @@ const pageBackground = (page: Page) =>
   page.evaluate<string>('getComputedStyle(document.body).backgroundColor');
 
 describe('start-up, sign-in and the tab shell', () => {
-  let service: RunningService;
-  let browser: Browser;
-  beforeAll(async () => {
-    // Access tokens expire after two seconds, so a reload a little later needs a renewal.
-    service = await startService({ KIVORA_ACCESS_TTL_SECONDS: '2' });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  // Access tokens expire after two seconds, so a reload a little later needs a renewal.
+  const { service, context: newContext } = journey({ KIVORA_ACCESS_TTL_SECONDS: '2' });
 
   it('lands on the login page at first, signs in to the tabs and keeps the sign-in across reloads', async () => {
     const { user } = await registerViaApi(service);
-    const context = await phoneContext(browser, { baseURL: service.baseUrl });
+    const context = await newContext();
     const page = await context.newPage();
     const requests: string[] = [];
     page.on('request', (r) => {
@@ -73,7 +64,7 @@ describe('start-up, sign-in and the tab shell', () => {
 
   it('switches tabs in place, keeps visited tabs alive and sends a signed-in user away from login', async () => {
     const { user } = await registerViaApi(service);
-    const context = await phoneContext(browser, { baseURL: service.baseUrl });
+    const context = await newContext();
     const page = await context.newPage();
     await page.goto('/login');
     await signInThroughPage(page, user.username);
@@ -93,7 +84,7 @@ describe('start-up, sign-in and the tab shell', () => {
 
   it('returns a reload to the page it was on, once start-up has passed the splash page', async () => {
     const { user } = await registerViaApi(service);
-    const context = await phoneContext(browser, { baseURL: service.baseUrl });
+    const context = await newContext();
     const page = await context.newPage();
     await page.goto('/login');
     await signInThroughPage(page, user.username);
@@ -119,7 +110,7 @@ describe('start-up, sign-in and the tab shell', () => {
 
   it('keeps the appearance choice across a reload and follows the phone without one', async () => {
     const { user } = await registerViaApi(service);
-    const dark = await phoneContext(browser, { baseURL: service.baseUrl, colorScheme: 'dark' });
+    const dark = await newContext({ colorScheme: 'dark' });
     const page = await dark.newPage();
     await page.goto('/login');
     await signInThroughPage(page, user.username);
@@ -140,7 +131,7 @@ describe('start-up, sign-in and the tab shell', () => {
   it('shows the splash page while start-up asks the service', async () => {
     const { user } = await registerViaApi(service);
     for (const colorScheme of ['light', 'dark'] as const) {
-      const context: BrowserContext = await phoneContext(browser, { baseURL: service.baseUrl, colorScheme });
+      const context: BrowserContext = await newContext({ colorScheme });
       const page = await context.newPage();
       await page.goto('/login');
       await signInThroughPage(page, user.username);
