@@ -5,10 +5,15 @@ import { matchPath } from 'react-router';
 import { LoginPage } from '../../features/auth/LoginPage.tsx';
 import { RegisterPage } from '../../features/auth/RegisterPage.tsx';
 import { WelcomePage } from '../../features/auth/WelcomePage.tsx';
-import { GalleryPage } from '../../features/gallery/GalleryPage.tsx';
 import { QuitEditPage, QuitPage, type Quit } from '../../features/quit/index.ts';
 import { SplashPage } from '../shell/SplashPage.tsx';
 import { PendingPage } from './PendingPage.tsx';
+import { lazyPage } from './lazyPage.tsx';
+
+// No page links to the gallery: it loads only when its address is opened.
+const GalleryPage = lazyPage(
+  async () => (await import('../../features/gallery/GalleryPage.tsx')).GalleryPage,
+);
 
 export const TAB_PATHS = ['/home', '/ledger', '/todo', '/diet', '/quit'] as const;
 
