@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 
 const run = promisify(execFile);
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-export const WEB_ROOT = path.join(ROOT, 'app/dist');
+// A private build folder keeps parallel runs from reading a build in progress.
+export const WEB_ROOT = process.env.KIVORA_E2E_WEB_ROOT ?? path.join(ROOT, 'app/dist');
 export const API = '/kivora/api/v1';
 
 export interface RunningService {
