@@ -1,3 +1,4 @@
 export * from './beijing.ts';
 export * from './errors.ts';
 export * from './user.ts';
+export * from './stats.ts';
