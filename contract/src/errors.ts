@@ -20,5 +20,6 @@ export const ErrorCode = {
   tooLarge: 'TOO_LARGE',
   unsupportedMedia: 'UNSUPPORTED_MEDIA',
   rateLimited: 'RATE_LIMITED',
+  unavailable: 'UNAVAILABLE',
   internal: 'INTERNAL',
 } as const;

@@ -12,10 +12,9 @@ import { installErrorHandling, sendFrameworkError, sendNoSuchEndpoint } from './
 import type { PictureStore } from './pictures/store.ts';
 import { MAX_PICTURE_BYTES, pictureRoutes } from './pictures/uploads.ts';
 import { installJsonParser } from './http/json.ts';
+import { API_PREFIX } from './http/prefix.ts';
 import { accountRoutes } from './accounts/routes.ts';
 import { quitRoutes } from './quits/routes.ts';
-
-export const API_PREFIX = '/kivora/api/v1';
 
 export interface AppDeps {
   db: Kysely<Database>;

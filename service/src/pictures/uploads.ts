@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { ErrorCode } from '@kivora/contract';
-import { API_PREFIX, type AppDeps } from '../app.ts';
+import type { AppDeps } from '../app.ts';
+import { API_PREFIX } from '../http/prefix.ts';
 import { authenticate } from '../accounts/guard.ts';
 import type { Database } from '../db/schema.ts';
 import { AppError, badRequest, notFound } from '../http/errors.ts';
