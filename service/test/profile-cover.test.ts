@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UserResponse } from '@kivora/contract';
+import {
+  API,
+  buildTestApp,
+  fakeJpeg,
+  multipartFile,
+  registerUser,
+  type RegisteredUser,
+  type TestApp,
+} from './support.ts';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await buildTestApp();
+});
+afterEach(() => t.close());
+
+const upload = (u: RegisteredUser, bytes: Buffer) => {
+  const form = multipartFile(bytes);
+  return t.app.inject({
+    method: 'POST',
+    url: `${API}/me/cover`,
+    headers: { ...u.headers, ...form.headers },
+    payload: form.payload,
+  });
+};
+const remove = (u: RegisteredUser) =>
+  t.app.inject({ method: 'DELETE', url: `${API}/me/cover`, headers: u.headers });
+const file = (url: string, u: RegisteredUser) => t.app.inject({ method: 'GET', url, headers: u.headers });
+const coverOf = (body: string) => UserResponse.parse(JSON.parse(body)).user.cover_url;
+
+describe('/me/cover', () => {
+  it('stores a photo, replaces it under a new name with the old file gone, and removes it', async () => {
+    const u = await registerUser(t);
+    const first = await upload(u, fakeJpeg(100, 1));
+    expect(first.statusCode).toBe(200);
+    const url1 = coverOf(first.body)!;
+    expect(url1).toMatch(/^\/kivora\/api\/v1\/files\/[a-f0-9]{32}\.jpg$/);
+    expect((await file(url1, u)).rawPayload.equals(fakeJpeg(100, 1))).toBe(true);
+
+    const url2 = coverOf((await upload(u, fakeJpeg(100, 2))).body)!;
+    expect(url2).not.toBe(url1);
+    expect((await file(url1, u)).statusCode).toBe(404);
+    expect((await file(url2, u)).statusCode).toBe(200);
+    expect(t.pictures.files.size).toBe(1);
+
+    const removed = await remove(u);
+    expect(removed.statusCode).toBe(200);
+    expect(coverOf(removed.body)).toBeNull();
+    expect((await file(url2, u)).statusCode).toBe(404);
+    expect(t.pictures.files.size).toBe(0);
+    // Removing again is harmless.
+    expect(coverOf((await remove(u)).body)).toBeNull();
+  });
+
+  it('keeps the avatar and the prefs apart from the cover', async () => {
+    const u = await registerUser(t);
+    await t.app.inject({
+      method: 'PATCH',
+      url: `${API}/me`,
+      headers: u.headers,
+      payload: { prefs: { cover_preset: 3 } },
+    });
+    const form = multipartFile(fakeJpeg(50, 7));
+    await t.app.inject({
+      method: 'POST',
+      url: `${API}/me/avatar`,
+      headers: { ...u.headers, ...form.headers },
+      payload: form.payload,
+    });
+    await upload(u, fakeJpeg(50, 8));
+    const user = UserResponse.parse((await remove(u)).json()).user;
+    expect(user.avatar_url).not.toBeNull();
+    expect(user.prefs).toEqual({ cover_preset: 3 });
+    expect(t.pictures.files.size).toBe(1);
+  });
+
+  it.each([
+    ['a PNG', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), 400],
+    ['text named .jpg', Buffer.from('not a picture at all'), 400],
+    ['a picture over 8 MiB', fakeJpeg(8 * 1024 * 1024), 413],
+  ])('refuses %s and keeps the stored cover', async (_name, bytes, status) => {
+    const u = await registerUser(t);
+    const kept = coverOf((await upload(u, fakeJpeg(40, 3))).body);
+    const res = await upload(u, bytes);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error.message).toMatch(/JPEG|8 MB/);
+    const me = await t.app.inject({ method: 'GET', url: `${API}/me`, headers: u.headers });
+    expect(coverOf(me.body)).toBe(kept);
+    expect(t.pictures.files.size).toBe(1);
+  });
+
+  it("serves a cover to its owner only: another user's token finds nothing", async () => {
+    const u = await registerUser(t);
+    const stranger = await registerUser(t);
+    const url = coverOf((await upload(u, fakeJpeg())).body)!;
+    expect((await file(url, stranger)).statusCode).toBe(404);
+    // The stranger's delete leaves the owner's cover alone.
+    await remove(stranger);
+    expect((await file(url, u)).statusCode).toBe(200);
+  });
+
+  it('needs a signed-in user', async () => {
+    for (const method of ['POST', 'DELETE'] as const) {
+      const res = await t.app.inject({ method, url: `${API}/me/cover` });
+      expect(res.statusCode).toBe(401);
+    }
+  });
+
+  it('leaves exactly one stored file when two uploads race', async () => {
+    const u = await registerUser(t);
+    const results = await Promise.all([upload(u, fakeJpeg(30, 1)), upload(u, fakeJpeg(30, 2))]);
+    expect(results.map((r) => r.statusCode)).toEqual([200, 200]);
+    const me = await t.app.inject({ method: 'GET', url: `${API}/me`, headers: u.headers });
+    const url = coverOf(me.body)!;
+    expect(t.pictures.files.size).toBe(1);
+    expect((await file(url, u)).statusCode).toBe(200);
+  });
+});
