@@ -2,3 +2,4 @@ export * from './beijing.ts';
 export * from './errors.ts';
 export * from './user.ts';
 export * from './stats.ts';
+export * from './ledger.ts';

@@ -14,6 +14,7 @@ export interface Database {
   quits: QuitsTable;
   quit_attempts: QuitAttemptsTable;
   quit_checkins: QuitCheckinsTable;
+  ledger_entries: LedgerEntriesTable;
 }
 
 export interface KivMetaTable {
@@ -108,4 +109,22 @@ export interface QuitCheckinsTable {
   attempt: number;
   day: string;
   created_ts: number;
+}
+
+// Ledger: one row per expense or income.
+
+export interface LedgerEntriesTable {
+  id: Generated<number>;
+  user_id: number;
+  type: 'expense' | 'income';
+  /** Always positive; the sign comes from the type. */
+  amount_fen: number;
+  category: string;
+  account: string | null;
+  note: string | null;
+  occurred_ts: number;
+  /** The Beijing day of occurred_ts, kept so that months and days are plain lookups. */
+  day: string;
+  created_ts: number;
+  updated_ts: number;
 }

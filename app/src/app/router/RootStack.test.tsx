@@ -3,7 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ReactElement } from 'react';
 import { idParam, matchRootPage, tabPage } from './routes.tsx';
 import { overrideReminderScheduler, type ReminderScheduler } from '../../features/quit/reminderScheduler.ts';
-import { errorResponse, jsonResponse } from '../../../test/fakeFetch.ts';
+import { quitJson } from '../../features/quit/testFixtures.ts';
+import { listJson } from '../../features/quit/testScope.tsx';
+import { errorResponse, jsonResponse, type Handler } from '../../../test/fakeFetch.ts';
 import { renderApp, TEST_USER } from '../../../test/renderApp.tsx';
 
 const tabBar = () => screen.getByRole('navigation', { name: '主导航' });
@@ -32,6 +34,14 @@ describe('start-up lands by the sign-in state', () => {
   });
 });
 
+// A service with one active quit, id 2.
+const withQuit: Handler = (req) => {
+  if (req.path === '/me') return jsonResponse(200, { user: TEST_USER });
+  if (req.path === '/quits?status=active') return jsonResponse(200, listJson([quitJson({ id: 2 })]));
+  if (req.path === '/quits?status=archived') return jsonResponse(200, listJson([]));
+  return jsonResponse(200, {});
+};
+
 describe('a reload of the web build', () => {
   it.each([
     ['a member on a page above the tabs', {}, '/profile/password', '/profile/password'],
@@ -44,6 +54,38 @@ describe('a reload of the web build', () => {
   ])('%s (%s) lands as the redirect table allows', async (_name, options, path, landing) => {
     const { router } = await renderApp({ ...options, path, resumeOnReload: true });
     expect(here(router)).toBe(landing);
+  });
+
+  it.each([
+    ['/quit/2', '修改「戒奶茶」', ['/quit', '/quit/2']],
+    ['/quit/999', '找不到这个戒断', ['/quit', '/quit/999']],
+    ['/profile/password', '修改密码', ['/home', '/profile', '/profile/password']],
+  ])('on %s shows the page over the ones it opens from, with its way back', async (path, text, trail) => {
+    const { router } = await renderApp({ path, resumeOnReload: true, handler: withQuit });
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(topLayer()).toHaveTextContent(text);
+    for (const step of trail.slice(0, -1).toReversed()) {
+      await act(() => router.navigate(-1));
+      expect(here(router)).toBe(step);
+    }
+    // At the bottom the tab bar is there, with the tab the page came from.
+    expect(tabBar()).toBeVisible();
+  });
+
+  it('closes a quit found missing back to the quit tab', async () => {
+    const { router } = await renderApp({ path: '/quit/999', resumeOnReload: true, handler: withQuit });
+    await act(async () => (await screen.findByRole('button', { name: '返回' })).click());
+    expect(here(router)).toBe('/quit');
+    expect(tab('戒断')).toHaveAttribute('aria-current', 'page');
+  });
+
+  it('goes forward over the shell to a page this run has not stacked', async () => {
+    const { router } = await renderApp({ path: '/quit/2', resumeOnReload: true, handler: withQuit });
+    await screen.findByText('修改「戒奶茶」');
+    await act(() => router.navigate(-1));
+    await act(() => router.navigate(1));
+    expect(here(router)).toBe('/quit/2');
+    expect(document.querySelector('section[data-tab="/quit"]')?.isConnected).toBe(true);
   });
 
   it('is not done on the phone, where start-up always follows the table', async () => {
@@ -184,11 +226,11 @@ describe('route parameters', () => {
     expect(idParam(text)).toBe(id);
   });
 
-  it('shows the quit page for a quit location without the quit handed along', () => {
-    const quitPage = (tabPage(4) as ReactElement).type;
-    expect(quitRouteType(undefined)).toBe(quitPage);
-    expect(quitRouteType({ id: 3 })).toBe(quitPage);
-    expect(quitRouteType({ id: 3, name: '戒奶茶' })).not.toBe(quitPage);
+  it('looks the quit up for a quit location without the quit handed along', () => {
+    const lookup = quitRouteType(undefined);
+    expect(quitRouteType({ id: 3 })).toBe(lookup);
+    expect(quitRouteType({ id: 3, name: '戒奶茶' })).not.toBe(lookup);
+    expect(lookup).not.toBe((tabPage(4) as ReactElement).type);
     expect(matchRootPage('/quit/new', undefined)).toMatchObject({ path: '/quit/new' });
     expect(matchRootPage('/ledger/new', undefined)).toMatchObject({ path: '/ledger/new' });
     expect(matchRootPage('/nowhere', undefined)).toBeNull();

@@ -1,15 +1,15 @@
 // The root navigation stack. Browser history drives it: a push lays a page over the current one
 // (which stays alive underneath), a pop removes pages down to the entry returned to, a replace swaps
 // the top. Tab roots all belong to the one shell; reaching a tab root clears what was above the tabs.
-import { useEffect, useState, type ReactNode } from 'react';
-import { Navigate, useLocation, useNavigationType, type Location } from 'react-router';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Navigate, useLocation, useNavigate, useNavigationType, type Location } from 'react-router';
 import { useAuthState } from '../../core/auth/authController.ts';
 import { motionMs } from '../../core/motion/motion.ts';
 import { AppShell } from '../shell/AppShell.tsx';
 import { CanPopContext } from './navigation.ts';
 import { NotFoundPage } from './NotFoundPage.tsx';
 import { leaveSplash, reopenedLocation, resolveLocation, SPLASH } from './redirect.ts';
-import { matchRootPage, tabOf } from './routes.tsx';
+import { matchRootPage, pagesBeneath, tabOf } from './routes.tsx';
 import styles from './RootStack.module.css';
 
 export interface StackEntry {
@@ -22,8 +22,15 @@ export interface StackEntry {
 /** Marks a navigation made by the redirect: it starts the stack afresh. */
 export const RESET_STATE = { kivReset: true } as const;
 
+/** Marks the pages a reload lays back over the ones beneath them: they appear without sliding in. */
+export const RESTORED_STATE = { kivRestored: true } as const;
+
 function isReset(location: Location): boolean {
   return typeof location.state === 'object' && location.state !== null && 'kivReset' in location.state;
+}
+
+function isRestored(location: Location): boolean {
+  return typeof location.state === 'object' && location.state !== null && 'kivRestored' in location.state;
 }
 
 /** The stack after one history event. Pure, so that repeated renders agree. */
@@ -50,7 +57,10 @@ export function nextStack(
       return [...entries.slice(0, -1), fresh(top?.pushed ?? false)];
     case 'POP': {
       const at = entries.findIndex((e) => e.location.key === location.key);
-      return at >= 0 ? entries.slice(0, at + 1) : [fresh(false)];
+      if (at >= 0) return entries.slice(0, at + 1);
+      // Forward to a page this run has not stacked (e.g. after a reload): it goes over the shell.
+      const shell = entries.find((e) => tabOf(e.location.pathname) !== null);
+      return shell && pagesBeneath(location.pathname).length > 0 ? [shell, fresh(false)] : [fresh(false)];
     }
   }
 }
@@ -99,6 +109,21 @@ export function RootStack({ resumeOnReload = false }: { resumeOnReload?: boolean
       ? leaveSplash(auth, opened)
       : { pathname: resolveLocation(auth, location.pathname), search: '', hash: '' };
   const redirecting = target.pathname !== location.pathname;
+  // Back on a page above the tabs: the pages it is opened from are laid first, then the page itself,
+  // so closing it or going back lands on them rather than outside the app.
+  const beneath = opened && target === opened ? pagesBeneath(opened.pathname) : [];
+  const restoring = redirecting && beneath.length > 0;
+  const navigate = useNavigate();
+  const restoreStarted = useRef(false);
+  useEffect(() => {
+    if (!restoring || restoreStarted.current) return;
+    restoreStarted.current = true;
+    void (async () => {
+      await navigate(beneath[0]!, { replace: true, state: RESET_STATE });
+      for (const path of beneath.slice(1)) await navigate(path, { state: RESTORED_STATE });
+      await navigate(target, { state: RESTORED_STATE });
+    })();
+  });
 
   let current = stack;
   if (!redirecting && stack.key !== location.key) {
@@ -116,7 +141,7 @@ export function RootStack({ resumeOnReload = false }: { resumeOnReload?: boolean
       key: location.key,
       nextId: stack.nextId + 1,
       entries,
-      entering: action === 'PUSH' && newTop?.pushed ? newTop.id : null,
+      entering: action === 'PUSH' && newTop?.pushed && !isRestored(location) ? newTop.id : null,
       leaving: popped && motionMs(LEAVE_MS) > 0 ? popped : null,
     };
     setStack(current);
@@ -160,7 +185,7 @@ export function RootStack({ resumeOnReload = false }: { resumeOnReload?: boolean
           </div>
         );
       })}
-      {redirecting && <Navigate to={target} replace state={RESET_STATE} />}
+      {redirecting && !restoring && <Navigate to={target} replace state={RESET_STATE} />}
     </>
   );
 }

@@ -5,7 +5,7 @@ import { matchPath } from 'react-router';
 import { LoginPage } from '../../features/auth/LoginPage.tsx';
 import { RegisterPage } from '../../features/auth/RegisterPage.tsx';
 import { WelcomePage } from '../../features/auth/WelcomePage.tsx';
-import { QuitEditPage, QuitPage, type Quit } from '../../features/quit/index.ts';
+import { QuitEditPage, QuitEditRoute, QuitPage, type Quit } from '../../features/quit/index.ts';
 import { SplashPage } from '../shell/SplashPage.tsx';
 import { PendingPage } from './PendingPage.tsx';
 import { lazyPage } from './lazyPage.tsx';
@@ -75,12 +75,12 @@ const ROOT_ROUTES: readonly RootRoute[] = [
   { path: '/quit/new', page: () => <QuitEditPage /> },
   {
     path: '/quit/:id',
-    // Without the quit handed along there is nothing to edit: the quit page shows instead.
-    page: (_p, extra) =>
+    // Without the quit handed along (a reload, a typed address) the editor finds it in the lists.
+    page: (p, extra) =>
       record(extra) && typeof record(extra)?.name === 'string' ? (
         <QuitEditPage quit={extra as Quit} />
       ) : (
-        tabPage(4)
+        <QuitEditRoute key={idParam(p.id)} id={idParam(p.id)} />
       ),
   },
   { path: '/profile', page: () => <PendingPage title="我的" /> },
@@ -88,6 +88,17 @@ const ROOT_ROUTES: readonly RootRoute[] = [
   { path: '/profile/password', page: () => <PendingPage title="修改密码" /> },
   { path: '/gallery', page: () => <GalleryPage /> },
 ];
+
+/**
+ * The pages a root-stack page is normally opened from, bottom first: a reload or a typed address
+ * rebuilds them beneath it, so the page has its way back and the tab bar is where it belongs.
+ */
+export function pagesBeneath(pathname: string): string[] {
+  if (tabOf(pathname) !== null) return [];
+  const first = `/${pathname.split('/')[1] ?? ''}`;
+  if (first === '/profile') return pathname === '/profile' ? ['/home'] : ['/home', '/profile'];
+  return tabOf(first) !== null && first !== pathname ? [first] : [];
+}
 
 export interface RootMatch {
   readonly path: string;

@@ -1,0 +1,81 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { authenticate } from '../accounts/guard.ts';
+import { readPrefs } from '../accounts/prefs.ts';
+import { badRequest, notFound } from '../http/errors.ts';
+import { parse } from '../http/validate.ts';
+import { CreateEntry, entryIdOf, MonthQuery, PageQuery, UpdateEntry } from './input.ts';
+import { budgetOf, decodeCursor, timeRefusal } from './rules.ts';
+import {
+  createEntry,
+  deleteEntry,
+  getEntry,
+  listMonth,
+  monthCalendar,
+  monthSummary,
+  updateEntry,
+} from './store.ts';
+
+type WithId = FastifyRequest<{ Params: { id: string } }>;
+
+function idOf(request: WithId): number {
+  const id = entryIdOf(request.params.id);
+  if (id === null) throw notFound('找不到这笔记录');
+  return id;
+}
+
+function checkTime(ts: number | undefined, now: number): void {
+  if (ts === undefined) return;
+  const refusal = timeRefusal(ts, now);
+  if (refusal) throw badRequest(refusal);
+}
+
+/** The "/ledger" endpoints: a month's summary, calendar and pages of entries; one entry's CRUD. */
+export async function ledgerRoutes(api: FastifyInstance): Promise<void> {
+  await api.register(async (ledger) => {
+    ledger.addHook('preHandler', authenticate);
+
+    const { db, dialect, clock } = ledger.deps;
+
+    ledger.get('/ledger/summary', async (request) => {
+      const { month } = parse(MonthQuery, request.query, {});
+      const budget = budgetOf(await readPrefs(db, request.userId));
+      return monthSummary(db, request.userId, month, budget);
+    });
+
+    ledger.get('/ledger/calendar', async (request) => {
+      const { month } = parse(MonthQuery, request.query, {});
+      return monthCalendar(db, request.userId, month);
+    });
+
+    ledger.get('/ledger', async (request) => {
+      const { month, limit, cursor } = parse(PageQuery, request.query, {});
+      const position = cursor === null ? null : decodeCursor(cursor);
+      if (cursor !== null && position === null) throw badRequest('翻页位置不对，请从第一页重新加载');
+      return listMonth(db, request.userId, month, limit, position);
+    });
+
+    ledger.post('/ledger', async (request) => {
+      const input = parse(CreateEntry, request.body, {});
+      const now = clock.now();
+      checkTime(input.occurred_ts, now);
+      return { entry: await createEntry(db, request.userId, input, now) };
+    });
+
+    ledger.get('/ledger/:id', async (request: WithId) => {
+      return { entry: await getEntry(db, request.userId, idOf(request)) };
+    });
+
+    ledger.patch('/ledger/:id', async (request: WithId) => {
+      const id = idOf(request);
+      const input = parse(UpdateEntry, request.body, {});
+      const now = clock.now();
+      checkTime(input.occurred_ts, now);
+      return { entry: await updateEntry(db, dialect, request.userId, id, input, now) };
+    });
+
+    ledger.delete('/ledger/:id', async (request: WithId) => {
+      await deleteEntry(db, request.userId, idOf(request));
+      return { ok: true };
+    });
+  });
+}

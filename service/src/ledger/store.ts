@@ -1,0 +1,282 @@
+import type { Kysely, Selectable, Transaction } from 'kysely';
+import {
+  addDays,
+  beijingDayOf,
+  daysBetween,
+  monthRange,
+  type LedgerCalendarJson,
+  type LedgerEntryJson,
+  type LedgerPageJson,
+  type LedgerSummaryJson,
+} from '@kivora/contract';
+import type { Database, LedgerEntriesTable } from '../db/schema.ts';
+import type { Dialect } from '../db/index.ts';
+import { badRequest, notFound } from '../http/errors.ts';
+import type { CreateEntry, UpdateEntry } from './input.ts';
+import { categoryRefusal, encodeCursor, summaryOf, type Cursor } from './rules.ts';
+
+type Db = Kysely<Database> | Transaction<Database>;
+type EntryRow = Selectable<LedgerEntriesTable>;
+
+const NOT_FOUND = '找不到这笔记录';
+
+function entryOf(row: EntryRow): LedgerEntryJson {
+  return {
+    id: row.id,
+    type: row.type,
+    amount_fen: Number(row.amount_fen),
+    category: row.category,
+    account: row.account,
+    note: row.note,
+    occurred_ts: Number(row.occurred_ts),
+    day: row.day,
+  };
+}
+
+/** A user removed while the write ran: the row it would hang on is gone. */
+function isForeignKeyViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}
+
+async function rowOf(db: Db, userId: number, id: number, dialect?: Dialect): Promise<EntryRow> {
+  const row = await db
+    .selectFrom('ledger_entries')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .$if(dialect === 'postgres', (q) => q.forUpdate())
+    .executeTakeFirst();
+  if (!row) throw notFound(NOT_FOUND);
+  return row;
+}
+
+/** One of the user's entries; 404 when it is not theirs. */
+export async function getEntry(db: Db, userId: number, id: number): Promise<LedgerEntryJson> {
+  return entryOf(await rowOf(db, userId, id));
+}
+
+export async function createEntry(
+  db: Kysely<Database>,
+  userId: number,
+  input: CreateEntry,
+  now: number,
+): Promise<LedgerEntryJson> {
+  const refusal = categoryRefusal(input.type, input.category);
+  if (refusal) throw badRequest(refusal);
+  try {
+    const row = await db
+      .insertInto('ledger_entries')
+      .values({
+        user_id: userId,
+        type: input.type,
+        amount_fen: input.amount_fen,
+        category: input.category,
+        account: input.account,
+        note: input.note,
+        occurred_ts: input.occurred_ts,
+        day: beijingDayOf(input.occurred_ts),
+        created_ts: now,
+        updated_ts: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return entryOf(row);
+  } catch (err) {
+    if (isForeignKeyViolation(err)) throw notFound(NOT_FOUND);
+    throw err;
+  }
+}
+
+/** Changes the named fields only; the category is checked against the type the entry ends up with. */
+export async function updateEntry(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  userId: number,
+  id: number,
+  input: UpdateEntry,
+  now: number,
+): Promise<LedgerEntryJson> {
+  return db.transaction().execute(async (tx) => {
+    const row = await rowOf(tx, userId, id, dialect);
+    const type = input.type ?? row.type;
+    const category = input.category ?? row.category;
+    if (input.type !== undefined || input.category !== undefined) {
+      const refusal = categoryRefusal(type, category);
+      if (refusal) throw badRequest(refusal);
+    }
+    const updated = await tx
+      .updateTable('ledger_entries')
+      .set({
+        ...(input.type !== undefined && { type: input.type }),
+        ...(input.amount_fen !== undefined && { amount_fen: input.amount_fen }),
+        ...(input.category !== undefined && { category: input.category }),
+        ...(input.account !== undefined && { account: input.account }),
+        ...(input.note !== undefined && { note: input.note }),
+        ...(input.occurred_ts !== undefined && {
+          occurred_ts: input.occurred_ts,
+          day: beijingDayOf(input.occurred_ts),
+        }),
+        updated_ts: now,
+      })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .returningAll()
+      .executeTakeFirst();
+    // Deleted by a request that won the race to the row.
+    if (!updated) throw notFound(NOT_FOUND);
+    return entryOf(updated);
+  });
+}
+
+export async function deleteEntry(db: Kysely<Database>, userId: number, id: number): Promise<void> {
+  const result = await db
+    .deleteFrom('ledger_entries')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (Number(result.numDeletedRows) === 0) throw notFound(NOT_FOUND);
+}
+
+/** One page of a month's entries, newest first by (occurred_ts, id), starting after `cursor`. */
+export async function listMonth(
+  db: Db,
+  userId: number,
+  month: string,
+  limit: number,
+  cursor: Cursor | null,
+): Promise<LedgerPageJson> {
+  const { first, last } = monthRange(month);
+  const rows = await db
+    .selectFrom('ledger_entries')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('day', '>=', first)
+    .where('day', '<=', last)
+    .$if(cursor !== null, (q) =>
+      q.where((eb) =>
+        eb.or([
+          eb('occurred_ts', '<', cursor!.ts),
+          eb.and([eb('occurred_ts', '=', cursor!.ts), eb('id', '<', cursor!.id)]),
+        ]),
+      ),
+    )
+    .orderBy('occurred_ts', 'desc')
+    .orderBy('id', 'desc')
+    // One more than asked tells whether another page follows.
+    .limit(limit + 1)
+    .execute();
+  const items = rows.slice(0, limit).map(entryOf);
+  const lastItem = items.at(-1);
+  return {
+    items,
+    next_cursor:
+      rows.length > limit && lastItem ? encodeCursor({ ts: lastItem.occurred_ts, id: lastItem.id }) : null,
+  };
+}
+
+// Sums come back as integers on SQLite and as bigint or numeric text on PostgreSQL; both read exactly.
+const num = (v: unknown): number => Number(v ?? 0);
+
+/** The month's totals against `budgetFen` (null: no budget), as GET "/ledger/summary" answers. */
+export async function monthSummary(
+  db: Db,
+  userId: number,
+  month: string,
+  budgetFen: number | null,
+): Promise<LedgerSummaryJson> {
+  const { first, last } = monthRange(month);
+  const row = await db
+    .selectFrom('ledger_entries')
+    .where('user_id', '=', userId)
+    .where('day', '>=', first)
+    .where('day', '<=', last)
+    .select((eb) => [
+      eb.fn.countAll<number>().as('count'),
+      eb.fn
+        .sum<number>(eb.case().when('type', '=', 'expense').then(eb.ref('amount_fen')).else(0).end())
+        .as('expense'),
+      eb.fn
+        .sum<number>(eb.case().when('type', '=', 'income').then(eb.ref('amount_fen')).else(0).end())
+        .as('income'),
+    ])
+    .executeTakeFirst();
+  return summaryOf(
+    { expense: num(row?.expense), income: num(row?.income), count: num(row?.count) },
+    budgetFen,
+  );
+}
+
+async function dayTotals(db: Db, userId: number, first: string, last: string) {
+  const rows = await db
+    .selectFrom('ledger_entries')
+    .where('user_id', '=', userId)
+    .where('day', '>=', first)
+    .where('day', '<=', last)
+    .groupBy('day')
+    .orderBy('day')
+    .select((eb) => [
+      'day',
+      eb.fn.countAll<number>().as('count'),
+      eb.fn
+        .sum<number>(eb.case().when('type', '=', 'expense').then(eb.ref('amount_fen')).else(0).end())
+        .as('expense'),
+      eb.fn
+        .sum<number>(eb.case().when('type', '=', 'income').then(eb.ref('amount_fen')).else(0).end())
+        .as('income'),
+    ])
+    .execute();
+  return rows.map((r) => ({
+    day: r.day,
+    expense_fen: num(r.expense),
+    income_fen: num(r.income),
+    count: num(r.count),
+  }));
+}
+
+/** The days of a month that have entries, in order, with their totals. */
+export async function monthCalendar(db: Db, userId: number, month: string): Promise<LedgerCalendarJson> {
+  const { first, last } = monthRange(month);
+  return {
+    days_in_month: Number(last.slice(8, 10)),
+    days: await dayTotals(db, userId, first, last),
+  };
+}
+
+/** Each day's spending from `fromDay` to `toDay`, oldest first, days without entries as 0. */
+export async function dailyExpense(
+  db: Db,
+  userId: number,
+  fromDay: string,
+  toDay: string,
+): Promise<{ day: string; expense_fen: number }[]> {
+  const totals = new Map((await dayTotals(db, userId, fromDay, toDay)).map((d) => [d.day, d.expense_fen]));
+  const n = daysBetween(fromDay, toDay);
+  return Array.from({ length: Math.max(0, n + 1) }, (_, i) => {
+    const day = addDays(fromDay, i);
+    return { day, expense_fen: totals.get(day) ?? 0 };
+  });
+}
+
+/** A day's entries, newest first, in the order the month list gives them. */
+export async function entriesOfDay(db: Db, userId: number, day: string): Promise<LedgerEntryJson[]> {
+  const rows = await db
+    .selectFrom('ledger_entries')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('day', '=', day)
+    .orderBy('occurred_ts', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map(entryOf);
+}
+
+/** How many days have at least one entry. */
+export async function ledgerDayCount(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('ledger_entries')
+    .where('user_id', '=', userId)
+    .select((eb) => eb.fn.count<number>('day').distinct().as('days'))
+    .executeTakeFirst();
+  return num(row?.days);
+}
