@@ -3,3 +3,4 @@ export * from './errors.ts';
 export * from './user.ts';
 export * from './stats.ts';
 export * from './ledger.ts';
+export * from './todo.ts';

@@ -15,6 +15,7 @@ import { installJsonParser } from './http/json.ts';
 import { API_PREFIX } from './http/prefix.ts';
 import { accountRoutes } from './accounts/routes.ts';
 import { quitRoutes } from './quits/routes.ts';
+import { todoRoutes } from './todos/routes.ts';
 import { ledgerRoutes } from './ledger/routes.ts';
 import { coverRoutes } from './accounts/cover.ts';
 
@@ -83,4 +84,4 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 type RouteModule = (api: FastifyInstance) => Promise<void> | void;
 
 // Each module's routes, registered under the API prefix.
-const routeModules: RouteModule[] = [accountRoutes, pictureRoutes, quitRoutes, coverRoutes, ledgerRoutes];
+const routeModules: RouteModule[] = [accountRoutes, pictureRoutes, quitRoutes, coverRoutes, ledgerRoutes, todoRoutes];

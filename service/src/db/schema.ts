@@ -14,6 +14,7 @@ export interface Database {
   quits: QuitsTable;
   quit_attempts: QuitAttemptsTable;
   quit_checkins: QuitCheckinsTable;
+  todos: TodosTable;
   ledger_entries: LedgerEntriesTable;
 }
 
@@ -125,6 +126,25 @@ export interface LedgerEntriesTable {
   occurred_ts: number;
   /** The Beijing day of occurred_ts, kept so that months and days are plain lookups. */
   day: string;
+  created_ts: number;
+  updated_ts: number;
+}
+
+// To-dos.
+
+export interface TodosTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  tag: string | null;
+  status: 'todo' | 'doing' | 'done';
+  /** 1 high, 0 normal. */
+  priority: number;
+  due_day: string | null;
+  /** HH:MM Beijing time; only with a due day. */
+  due_time: string | null;
+  /** When it was marked done; null while open. */
+  done_ts: number | null;
   created_ts: number;
   updated_ts: number;
 }

@@ -3,6 +3,7 @@ import type { Migration } from 'kysely/migration';
 import { accountsMigration } from './0001_accounts.ts';
 import { quitsMigration } from '../../quits/migration.ts';
 import { ledgerMigration } from '../../ledger/migration.ts';
+import { todosMigration } from '../../todos/migration.ts';
 
 export interface NamedMigration extends Migration {
   name: string;
@@ -10,4 +11,4 @@ export interface NamedMigration extends Migration {
 }
 
 // In order; names sort the same way, and a shipped migration is never edited.
-export const migrations: NamedMigration[] = [accountsMigration, quitsMigration, ledgerMigration];
+export const migrations: NamedMigration[] = [accountsMigration, quitsMigration, ledgerMigration, todosMigration];
