@@ -9,8 +9,8 @@ const MONTH_RE = /^(\d{4})-(\d{2})$/;
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
-/** Day text (YYYY-MM-DD) of a UTC midnight date. */
-function utcDateToDay(d: Date): string {
+/** Day text (YYYY-MM-DD) of a date's own UTC fields. */
+export function utcDateToDay(d: Date): string {
   return `${String(d.getUTCFullYear()).padStart(4, '0')}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`;
 }
 

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 /** The service's failure body: `{"error": {"code", "message"}}`. */
 export const ErrorBody = z.object({

@@ -1,8 +1,9 @@
 import { z } from 'zod';
+import { PASSWORD_MAX, PASSWORD_MIN, USERNAME_PATTERN } from '@kivora/contract';
 import { hasNul, unsavableMessage } from '../http/validate.ts';
 
 // The same rules the app applies before sending; the service checks again.
-export const USERNAME_RE = /^[A-Za-z0-9_]{4,16}$/;
+export const USERNAME_RE = USERNAME_PATTERN;
 export const INVITE_RE = /^[A-Z0-9]{6,12}$/;
 
 export const USERNAME_MESSAGE = '用户名需要 4–16 位字母、数字或下划线';
@@ -18,7 +19,9 @@ export const usernameField = z
 export const newPasswordField = z
   .string()
   .refine((s) => s.length > 0, { message: '请输入密码' })
-  .refine((s) => s.length >= 8 && s.length <= 20, { message: '密码需要 8–20 位' })
+  .refine((s) => s.length >= PASSWORD_MIN && s.length <= PASSWORD_MAX, {
+    message: `密码需要 ${PASSWORD_MIN}–${PASSWORD_MAX} 位`,
+  })
   .refine((s) => /[A-Za-z]/.test(s) && /\d/.test(s), { message: '密码需要同时包含字母和数字' });
 
 /** A password being checked against the stored one; long inputs are refused before any hashing. */

@@ -1,19 +1,21 @@
 import { z } from 'zod';
-import { isDay, isMonth } from '@kivora/contract';
+import {
+  isDay,
+  isMonth,
+  QUIT_GOAL_MAX_DAYS,
+  QUIT_NAME_MAX,
+  QUIT_PRICE_MAX_FEN,
+  QUIT_REASON_MAX,
+  QUIT_RULE_MAX,
+  REMIND_TIME_PATTERN,
+} from '@kivora/contract';
 import { hasNul, unsavableMessage } from '../http/validate.ts';
 import type { QuitStatus } from './logic.ts';
 
 // What the app may send for a quit. Each field fails with its own Chinese message, worded as the
 // editor words it, so the app can show it as it stands.
 
-export const NAME_MAX = 9;
-export const GOAL_MAX_DAYS = 3650;
-export const PRICE_MAX_FEN = 100_000;
-export const RULE_MAX = 20;
-export const REASON_MAX = 50;
-
 const chars = (s: string): number => [...s].length;
-const HHMM_RE = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 /** A field checked by one function that gives the value or the message. */
 function field<T>(check: (v: unknown) => { ok: T } | { error: string }): z.ZodType<T, unknown> {
@@ -38,29 +40,30 @@ const name = field<string>((v) => {
   if (!s.startsWith('戒')) return { error: '名称要以「戒」开头，比如：戒奶茶' };
   const object = s.slice(1).trim();
   if (!object) return { error: '名称里写上要戒的东西' };
-  if (chars(object) > NAME_MAX) return { error: `名称最多是「戒」加 ${NAME_MAX} 个字` };
+  if (chars(object) > QUIT_NAME_MAX) return { error: `名称最多是「戒」加 ${QUIT_NAME_MAX} 个字` };
   return { ok: `戒${object}` };
 });
 
 const goalDays = field<number>((v) => {
   if (v === undefined || v === null) return { error: '缺少目标天数' };
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < 1 || v > GOAL_MAX_DAYS) {
-    return { error: `目标天数需要是 1–${GOAL_MAX_DAYS} 之间的整数` };
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < 1 || v > QUIT_GOAL_MAX_DAYS) {
+    return { error: `目标天数需要是 1–${QUIT_GOAL_MAX_DAYS} 之间的整数` };
   }
   return { ok: v };
 });
 
 const priceFen = field<number>((v) => {
   if (v === undefined || v === null) return { error: '缺少每次花费' };
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > PRICE_MAX_FEN) {
-    return { error: '每次花费需要是 0–1000 元' };
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > QUIT_PRICE_MAX_FEN) {
+    return { error: `每次花费需要是 0–${QUIT_PRICE_MAX_FEN / 100} 元` };
   }
   return { ok: v };
 });
 
 const remindTime = field<string | null>((v) => {
   if (v === undefined || v === null) return { ok: null };
-  if (typeof v !== 'string' || !HHMM_RE.test(v)) return { error: '提醒时间需要是 HH:MM 的格式，比如 21:00' };
+  if (typeof v !== 'string' || !REMIND_TIME_PATTERN.test(v))
+    return { error: '提醒时间需要是 HH:MM 的格式，比如 21:00' };
   return { ok: v };
 });
 
@@ -75,8 +78,8 @@ const note = (label: string, max: number) =>
     return { ok: s || null };
   });
 
-const rule = note('规则', RULE_MAX);
-const reason = note('「为什么戒」', REASON_MAX);
+const rule = note('规则', QUIT_RULE_MAX);
+const reason = note('「为什么戒」', QUIT_REASON_MAX);
 
 const status = field<QuitStatus>((v) => {
   if (v === 'active' || v === 'archived') return { ok: v };

@@ -1,8 +1,17 @@
-import { addDays, daysBetween } from '@kivora/contract';
+import {
+  addDays,
+  daysBetween,
+  type QuitAttemptJson,
+  type QuitEventJson,
+  type QuitJson,
+  type QuitListJson,
+  type QuitStatus,
+} from '@kivora/contract';
 
 // Everything a quit shows is derived here from what is stored, for one Beijing day `today`.
+// The shapes it returns are the contract's records, so the app's parser reads exactly these.
 
-export type QuitStatus = 'active' | 'archived';
+export type { QuitStatus };
 
 /** A quit as stored, without its check-ins. */
 export interface QuitRecord {
@@ -35,28 +44,8 @@ export interface CheckinStats {
 
 export const NO_CHECKINS: CheckinStats = { days: 0, total: 0, lastDay: null, todayChecked: false };
 
-/** The quit as the app reads it; keys in the order the app documents them. */
-export interface QuitView {
-  id: number;
-  name: string;
-  goal_days: number;
-  price_fen: number;
-  remind_time: string | null;
-  reason: string | null;
-  rule: string | null;
-  attempt: number;
-  start_day: string;
-  status: QuitStatus;
-  is_featured: boolean;
-  days: number;
-  saved_fen: number;
-  total_saved_fen: number;
-  achieved: boolean;
-  started: boolean;
-  today_checked: boolean;
-  can_backfill_yesterday: boolean;
-  needs_decision: boolean;
-}
+/** The quit as the app reads it. */
+export type QuitView = QuitJson;
 
 /**
  * The unchecked days of the current attempt after its last checked day before today (or from its
@@ -111,12 +100,7 @@ export function featuredOf<T extends { is_featured: boolean }>(items: readonly T
   return items.find((q) => q.is_featured) ?? items[0] ?? null;
 }
 
-export interface QuitList {
-  today: string;
-  items: QuitView[];
-  total_saved_fen: number;
-  unchecked_today: number;
-}
+export type QuitList = QuitListJson;
 
 export function listOf(items: QuitView[], today: string): QuitList {
   return {
@@ -128,14 +112,7 @@ export function listOf(items: QuitView[], today: string): QuitList {
 }
 
 /** One attempt as the history lists it. */
-export interface AttemptView {
-  attempt: number;
-  first_day: string | null;
-  last_day: string | null;
-  days: number;
-  relapse_day: string | null;
-  saved_fen: number;
-}
+export type AttemptView = QuitAttemptJson;
 
 export interface AttemptFacts {
   attempt: number;
@@ -159,10 +136,7 @@ export function attemptViews(attempts: readonly AttemptFacts[], priceFen: number
     }));
 }
 
-export interface HistoryEvent {
-  kind: 'checkin' | 'relapse';
-  day: string;
-}
+export type HistoryEvent = QuitEventJson & { kind: 'checkin' | 'relapse' };
 
 /** A month's events by day; on a day with both, the check-in comes first. */
 export function historyEvents(

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { monthOfDay } from '@kivora/contract';
+import { monthOfDay, type QuitHistoryJson, type QuitListJson, type QuitResponse } from '@kivora/contract';
 import { authenticate } from '../accounts/guard.ts';
 import { todayOn } from '../clock.ts';
 import { notFound } from '../http/errors.ts';
@@ -25,6 +25,8 @@ function idOf(request: WithId): number {
   return id;
 }
 
+// Answers are typed by the contract's records, the same schemas the app parses with.
+
 /** The "/quits" endpoints: list, create, edit, delete, check in, back-fill, relapse and history. */
 export async function quitRoutes(api: FastifyInstance): Promise<void> {
   await api.register(async (quits) => {
@@ -32,18 +34,18 @@ export async function quitRoutes(api: FastifyInstance): Promise<void> {
 
     const { db, clock } = quits.deps;
 
-    quits.get('/quits', async (request) => {
+    quits.get('/quits', async (request): Promise<QuitListJson> => {
       const { status } = parse(ListQuery, request.query, {});
       const today = todayOn(clock);
       return listOf(await listQuits(db, request.userId, status, today), today);
     });
 
-    quits.post('/quits', async (request) => {
+    quits.post('/quits', async (request): Promise<QuitResponse> => {
       const input = parse(CreateQuit, request.body, {});
       return { quit: await createQuit(db, request.userId, input, todayOn(clock), clock.now()) };
     });
 
-    quits.patch('/quits/:id', async (request: WithId) => {
+    quits.patch('/quits/:id', async (request: WithId): Promise<QuitResponse> => {
       const id = idOf(request);
       const input = parse(UpdateQuit, request.body, {});
       return { quit: await updateQuit(db, request.userId, id, input, todayOn(clock), clock.now()) };
@@ -54,23 +56,23 @@ export async function quitRoutes(api: FastifyInstance): Promise<void> {
       return { ok: true };
     });
 
-    quits.post('/quits/:id/checkin', async (request: WithId) => {
+    quits.post('/quits/:id/checkin', async (request: WithId): Promise<QuitResponse> => {
       const id = idOf(request);
       const { day } = parse(CheckinBody, request.body ?? {}, {});
       return { quit: await checkIn(db, request.userId, id, day, todayOn(clock), clock.now()) };
     });
 
-    quits.post('/quits/:id/backfill', async (request: WithId) => {
+    quits.post('/quits/:id/backfill', async (request: WithId): Promise<QuitResponse> => {
       const id = idOf(request);
       return { quit: await backfill(db, request.userId, id, todayOn(clock), clock.now()) };
     });
 
-    quits.post('/quits/:id/relapse', async (request: WithId) => {
+    quits.post('/quits/:id/relapse', async (request: WithId): Promise<QuitResponse> => {
       const id = idOf(request);
       return { quit: await relapse(db, request.userId, id, todayOn(clock), clock.now()) };
     });
 
-    quits.get('/quits/:id/history', async (request: WithId) => {
+    quits.get('/quits/:id/history', async (request: WithId): Promise<QuitHistoryJson> => {
       const id = idOf(request);
       const { month } = parse(HistoryQuery, request.query, {});
       return history(db, request.userId, id, month ?? monthOfDay(todayOn(clock)));

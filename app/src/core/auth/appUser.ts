@@ -1,4 +1,5 @@
-// The signed-in user as the service sends it under `user`.
+// The signed-in user as the service sends it under `user`; the wire shape is the contract's.
+import { AppUserJson, decode } from '@kivora/contract';
 
 export type Json = Record<string, unknown>;
 
@@ -13,51 +14,22 @@ export interface AppUser {
   readonly createdTs: number;
 }
 
-function isObject(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function bad(key: string): never {
-  throw new TypeError(`user: "${key}" is missing or has the wrong type`);
-}
-
-function optText(j: Json, key: string): string | null {
-  const v = j[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') bad(key);
-  return v;
-}
-
-function optInt(j: Json, key: string): number | null {
-  const v = j[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'number' || !Number.isInteger(v)) bad(key);
-  return v;
-}
-
 /** Builds the user from JSON; a required key that is missing or mistyped fails the whole load. */
 export function appUserFromJson(value: unknown): AppUser {
-  if (!isObject(value)) bad('(object)');
-  const id = optInt(value, 'id');
-  const username = optText(value, 'username');
-  const createdTs = optInt(value, 'created_ts');
-  if (id === null) bad('id');
-  if (username === null) bad('username');
-  if (createdTs === null) bad('created_ts');
-  const prefs = value.prefs;
+  const j = decode(AppUserJson, value, 'user');
   return {
-    id,
-    username,
-    nickname: optText(value, 'nickname'),
-    avatarPreset: optInt(value, 'avatar_preset'),
-    avatarUrl: optText(value, 'avatar_url'),
-    coverUrl: optText(value, 'cover_url'),
-    prefs: isObject(prefs) ? prefs : {},
-    createdTs,
+    id: j.id,
+    username: j.username,
+    nickname: j.nickname,
+    avatarPreset: j.avatar_preset,
+    avatarUrl: j.avatar_url,
+    coverUrl: j.cover_url,
+    prefs: j.prefs,
+    createdTs: j.created_ts,
   };
 }
 
-export function appUserToJson(u: AppUser): Json {
+export function appUserToJson(u: AppUser): AppUserJson {
   return {
     id: u.id,
     username: u.username,

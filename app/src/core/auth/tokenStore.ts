@@ -1,4 +1,5 @@
 // The two tokens, kept in the secure store with a memory copy so the client's checks stay cheap.
+import { AuthTokensJson, decode } from '@kivora/contract';
 import type { SecureStore } from '../platform/secureStore.ts';
 
 export interface AuthTokens {
@@ -7,10 +8,7 @@ export interface AuthTokens {
 }
 
 export function authTokensFromJson(value: unknown): AuthTokens {
-  const j = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
-  if (typeof j.access_token !== 'string' || typeof j.refresh_token !== 'string') {
-    throw new TypeError('tokens: "access_token" and "refresh_token" must be text');
-  }
+  const j = decode(AuthTokensJson, value, 'tokens');
   return { accessToken: j.access_token, refreshToken: j.refresh_token };
 }
 

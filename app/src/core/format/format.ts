@@ -1,7 +1,7 @@
 // Money in fen and the Beijing calendar. Everything reads UTC fields of shifted instants, so the
-// phone's own time zone never leaks into a day or a clock time.
-
-const BEIJING_OFFSET_MS = 8 * 60 * 60 * 1000;
+// phone's own time zone never leaks into a day or a clock time. The calendar arithmetic itself is the
+// contract's, shared with the service.
+import { BEIJING_OFFSET_MS, beijingMinuteOfDay, dayToUtcMs, utcDateToDay } from '@kivora/contract';
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
@@ -70,17 +70,17 @@ export function beijingToMs(value: Date): number {
 
 /** Day text of a date-time's own (UTC) fields. */
 export function dayOf(value: Date): string {
-  return `${value.getUTCFullYear()}-${pad2(value.getUTCMonth() + 1)}-${pad2(value.getUTCDate())}`;
+  return utcDateToDay(value);
 }
 
 /** UTC midnight of a day text, for weekdays and day arithmetic. */
 export function parseDay(day: string): Date {
-  return new Date(Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10))));
+  return new Date(dayToUtcMs(day));
 }
 
 export function hhmm(ms: number): string {
-  const t = beijingTime(ms);
-  return `${pad2(t.getUTCHours())}:${pad2(t.getUTCMinutes())}`;
+  const minutes = beijingMinuteOfDay(ms);
+  return `${pad2(Math.floor(minutes / 60))}:${pad2(minutes % 60)}`;
 }
 
 export function dayZh(day: string): string {

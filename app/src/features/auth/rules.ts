@@ -1,8 +1,10 @@
 // What the sign-in pages check before asking the service; the service checks again. Each rule returns the
 // message to show under the field, or null when the input is fine.
 
-const INVITE = /^[A-Za-z0-9]{6,12}$/;
-const USERNAME = /^[A-Za-z0-9_]{4,16}$/;
+import { INVITE_PATTERN, NICKNAME_MAX, PASSWORD_MAX, PASSWORD_MIN, USERNAME_PATTERN } from '@kivora/contract';
+
+const INVITE = INVITE_PATTERN;
+const USERNAME = USERNAME_PATTERN;
 const LETTER = /[A-Za-z]/;
 const DIGIT = /\d/;
 const SYMBOL = /[^A-Za-z0-9]/;
@@ -24,14 +26,16 @@ export function usernameError(name: string): string | null {
 /** The password as typed. Its length counts UTF-16 units, as the service does. */
 export function passwordError(password: string): string | null {
   if (password === '') return '请输入密码';
-  if (password.length < 8 || password.length > 20) return '密码需要 8–20 位';
+  if (password.length < PASSWORD_MIN || password.length > PASSWORD_MAX) {
+    return `密码需要 ${PASSWORD_MIN}–${PASSWORD_MAX} 位`;
+  }
   if (!LETTER.test(password) || !DIGIT.test(password)) return '密码需要同时包含字母和数字';
   return null;
 }
 
 /** The nickname as typed; an empty one is allowed. Counts code points, so an emoji is one character. */
 export function nicknameError(nickname: string): string | null {
-  return [...nickname.trim()].length > 20 ? '昵称最多 20 个字' : null;
+  return [...nickname.trim()].length > NICKNAME_MAX ? `昵称最多 ${NICKNAME_MAX} 个字` : null;
 }
 
 /** 0 for an empty password, else 1 (weak) to 3 (strong). */

@@ -29,6 +29,7 @@ describe('parsing quits', () => {
     ['is_featured', 1],
     ['needs_decision', undefined],
     ['remind_time', 2100],
+    ['status', 'paused'],
   ])('fails when %s is %j', (key, value) => {
     expect(() => parseQuit(quitJson({ [key]: value }))).toThrow(TypeError);
   });

@@ -1,4 +1,11 @@
 // The editor's form rules: presets, the start values, the preview and the body sent on save.
+import {
+  QUIT_GOAL_CHOICES,
+  QUIT_NAME_MAX,
+  QUIT_PRICE_MAX_FEN,
+  QUIT_REASON_MAX,
+  QUIT_RULE_MAX,
+} from '@kivora/contract';
 import { parseYuan, yuan } from '../../core/format/format.ts';
 import type { Quit } from './quit.ts';
 import type { QuitBody } from './quitActions.ts';
@@ -20,11 +27,12 @@ export const QUIT_PRESETS: readonly QuitPreset[] = [
   { name: '短视频', priceYuan: 0, rule: null },
 ];
 
-export const GOAL_CHOICES = [7, 21, 66, 100] as const;
-export const NAME_MAX = 9;
-export const RULE_MAX = 20;
-export const REASON_MAX = 50;
-const PRICE_MAX_FEN = 100_000;
+// The limits are the contract's, the same the service enforces.
+export const GOAL_CHOICES = QUIT_GOAL_CHOICES;
+export const NAME_MAX = QUIT_NAME_MAX;
+export const RULE_MAX = QUIT_RULE_MAX;
+export const REASON_MAX = QUIT_REASON_MAX;
+const PRICE_MAX_FEN = QUIT_PRICE_MAX_FEN;
 
 export interface QuitForm {
   /** −1 for a custom name */
