@@ -1,0 +1,52 @@
+import * as z from 'zod/mini';
+
+// To-dos on the wire: the limits and vocabularies both sides check against.
+
+export const TODO_STATUSES = ['todo', 'doing', 'done'] as const;
+export type TodoStatus = (typeof TODO_STATUSES)[number];
+
+/** The lists GET /todos answers with `view`. */
+export const TODO_VIEWS = ['today', 'planned', 'all'] as const;
+export type TodoView = (typeof TODO_VIEWS)[number];
+
+/** Tags the editor offers; any other short text is a tag too. */
+export const TODO_PRESET_TAGS = ['工作', '生活', '健康', '学习'] as const;
+
+/** Characters (code points) of a title, after trimming. */
+export const TODO_TITLE_MAX = 60;
+/** Characters (code points) of a tag, after trimming. */
+export const TODO_TAG_MAX = 12;
+/** Longest day range GET /todos answers with `from` and `to`, both ends counted: six weeks. */
+export const TODO_RANGE_MAX_DAYS = 42;
+
+/** Priorities: 1 is high, 0 normal. */
+export const TODO_PRIORITIES = [0, 1] as const;
+
+/** "HH:MM", 00:00 to 23:59. */
+export const TODO_TIME_RE = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+export const TodoJson = z.object({
+  id: z.int(),
+  title: z.string(),
+  tag: z.nullable(z.string()),
+  // A plain string: a status this app does not know fails no list, it just shows nowhere.
+  status: z.string(),
+  priority: z.int(),
+  due_day: z.nullable(z.string()),
+  due_time: z.nullable(z.string()),
+  done_ts: z.nullable(z.int()),
+  // Older or other services may leave it out: missing reads as not overdue.
+  overdue: z.pipe(
+    z.optional(z.nullable(z.boolean())),
+    z.transform((v) => v === true),
+  ),
+});
+export type TodoJson = z.output<typeof TodoJson>;
+
+export const TodoListJson = z.object({
+  today: z.string(),
+  items: z.array(TodoJson),
+});
+export type TodoListJson = z.output<typeof TodoListJson>;
+
+export const TodoResponse = z.object({ todo: TodoJson });

@@ -1,0 +1,50 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { authenticate } from '../accounts/guard.ts';
+import { todayOn } from '../clock.ts';
+import { notFound } from '../http/errors.ts';
+import { parse } from '../http/validate.ts';
+import { CreateTodo, todoIdOf, todoQueryOf, UpdateTodo } from './input.ts';
+import { createTodo, deleteTodo, todosInRange, todoView, updateTodo } from './store.ts';
+
+type WithId = FastifyRequest<{ Params: { id: string } }>;
+
+function idOf(request: WithId): number {
+  const id = todoIdOf(request.params.id);
+  if (id === null) throw notFound('找不到这条待办');
+  return id;
+}
+
+/** The "/todos" endpoints: the lists, create, edit and delete. */
+export async function todoRoutes(api: FastifyInstance): Promise<void> {
+  await api.register(async (todos) => {
+    todos.addHook('preHandler', authenticate);
+
+    const { db, dialect, clock } = todos.deps;
+
+    todos.get('/todos', async (request) => {
+      const query = todoQueryOf(request.query);
+      const today = todayOn(clock);
+      return 'view' in query
+        ? todoView(db, request.userId, query.view, today)
+        : todosInRange(db, request.userId, query.from, query.to, today);
+    });
+
+    todos.post('/todos', async (request) => {
+      const input = parse(CreateTodo, request.body, {});
+      return { todo: await createTodo(db, request.userId, input, todayOn(clock), clock.now()) };
+    });
+
+    todos.patch('/todos/:id', async (request: WithId) => {
+      const id = idOf(request);
+      const input = parse(UpdateTodo, request.body, {});
+      return {
+        todo: await updateTodo(db, dialect, request.userId, id, input, todayOn(clock), clock.now()),
+      };
+    });
+
+    todos.delete('/todos/:id', async (request: WithId) => {
+      await deleteTodo(db, request.userId, idOf(request));
+      return { ok: true };
+    });
+  });
+}

@@ -1,0 +1,195 @@
+import type { Kysely, Selectable, Transaction } from 'kysely';
+import { beijingDayStartMs, DAY_MS, type TodoJson, type TodoListJson, type TodoView } from '@kivora/contract';
+import type { Dialect } from '../db/index.ts';
+import type { Database, TodosTable } from '../db/schema.ts';
+import { badRequest, notFound } from '../http/errors.ts';
+import type { CreateTodo, UpdateTodo } from './input.ts';
+import { TIME_NEEDS_DAY } from './input.ts';
+import { byDue, byOpenThenDone, doneTsAfter, dueAfter, viewOf, type TodoRecord } from './logic.ts';
+
+type Db = Kysely<Database> | Transaction<Database>;
+type TodoRow = Selectable<TodosTable>;
+
+const NOT_FOUND = '找不到这条待办';
+
+function recordOf(row: TodoRow): TodoRecord {
+  return {
+    id: row.id,
+    title: row.title,
+    tag: row.tag,
+    status: row.status,
+    priority: Number(row.priority),
+    due_day: row.due_day,
+    due_time: row.due_time,
+    done_ts: row.done_ts === null ? null : Number(row.done_ts),
+  };
+}
+
+const listOf = (
+  rows: readonly TodoRow[],
+  today: string,
+  order: (a: TodoRecord, b: TodoRecord) => number,
+) => ({
+  today,
+  items: rows
+    .map(recordOf)
+    .sort(order)
+    .map((r) => viewOf(r, today)),
+});
+
+/**
+ * One of the lists GET /todos answers with `view`, for the Beijing day `today`:
+ * "today" the open to-dos due today, overdue or without a day, and those done today;
+ * "planned" the open ones due after today; "all" every to-do. Order: see `byOpenThenDone`, `byDue`.
+ */
+export async function todoView(db: Db, userId: number, view: TodoView, today: string): Promise<TodoListJson> {
+  const start = beijingDayStartMs(today);
+  const rows = await db
+    .selectFrom('todos')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .$if(view === 'today', (q) =>
+      q.where((eb) =>
+        eb.or([
+          eb.and([
+            eb('status', '!=', 'done'),
+            eb.or([eb('due_day', 'is', null), eb('due_day', '<=', today)]),
+          ]),
+          eb.and([eb('status', '=', 'done'), eb('done_ts', '>=', start), eb('done_ts', '<', start + DAY_MS)]),
+        ]),
+      ),
+    )
+    .$if(view === 'planned', (q) => q.where('status', '!=', 'done').where('due_day', '>', today))
+    .execute();
+  return listOf(rows, today, view === 'planned' ? byDue : byOpenThenDone);
+}
+
+/** Every to-do due from `from` to `to`, both included, by due day and time. */
+export async function todosInRange(
+  db: Db,
+  userId: number,
+  from: string,
+  to: string,
+  today: string,
+): Promise<TodoListJson> {
+  const rows = await db
+    .selectFrom('todos')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('due_day', '>=', from)
+    .where('due_day', '<=', to)
+    .execute();
+  return listOf(rows, today, byDue);
+}
+
+/** The to-dos done on a Beijing day, latest first; for the home timeline. */
+export async function todosDoneOnDay(db: Db, userId: number, day: string): Promise<TodoJson[]> {
+  const start = beijingDayStartMs(day);
+  const rows = await db
+    .selectFrom('todos')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('status', '=', 'done')
+    .where('done_ts', '>=', start)
+    .where('done_ts', '<', start + DAY_MS)
+    .execute();
+  // Done to-dos are never overdue, so the day itself serves as today.
+  return listOf(rows, day, byOpenThenDone).items;
+}
+
+/** How many of the user's to-dos are done; for the account statistics. */
+export async function todosDoneCount(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('todos')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', userId)
+    .where('status', '=', 'done')
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+async function rowOf(db: Db, dialect: Dialect, userId: number, id: number): Promise<TodoRow> {
+  const row = await db
+    .selectFrom('todos')
+    .selectAll()
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .$if(dialect === 'postgres', (q) => q.forUpdate())
+    .executeTakeFirst();
+  if (!row) throw notFound(NOT_FOUND);
+  return row;
+}
+
+export async function createTodo(
+  db: Kysely<Database>,
+  userId: number,
+  input: CreateTodo,
+  today: string,
+  now: number,
+): Promise<TodoJson> {
+  const due = dueAfter({ due_day: null, due_time: null }, input);
+  if (!due) throw badRequest(TIME_NEEDS_DAY);
+  const row = await db
+    .insertInto('todos')
+    .values({
+      user_id: userId,
+      title: input.title,
+      tag: input.tag,
+      status: input.status,
+      priority: input.priority,
+      due_day: due.due_day,
+      due_time: due.due_time,
+      done_ts: doneTsAfter(null, input.status, now),
+      created_ts: now,
+      updated_ts: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return viewOf(recordOf(row), today);
+}
+
+export async function updateTodo(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  userId: number,
+  id: number,
+  input: UpdateTodo,
+  today: string,
+  now: number,
+): Promise<TodoJson> {
+  return db.transaction().execute(async (tx) => {
+    const before = recordOf(await rowOf(tx, dialect, userId, id));
+    const due = dueAfter(before, input);
+    if (!due) throw badRequest(TIME_NEEDS_DAY);
+    const status = input.status ?? before.status;
+    const doneTs = doneTsAfter(before, status, now);
+    const row = await tx
+      .updateTable('todos')
+      .set({
+        ...(input.title !== undefined && { title: input.title }),
+        ...(input.tag !== undefined && { tag: input.tag }),
+        ...(input.status !== undefined && { status: input.status }),
+        ...(input.priority !== undefined && { priority: input.priority }),
+        ...(due.due_day !== before.due_day && { due_day: due.due_day }),
+        ...(due.due_time !== before.due_time && { due_time: due.due_time }),
+        ...(doneTs !== before.done_ts && { done_ts: doneTs }),
+        updated_ts: now,
+      })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .returningAll()
+      .executeTakeFirst();
+    // Deleted between the read and the write (SQLite reads take no lock).
+    if (!row) throw notFound(NOT_FOUND);
+    return viewOf(recordOf(row), today);
+  });
+}
+
+export async function deleteTodo(db: Kysely<Database>, userId: number, id: number): Promise<void> {
+  const result = await db
+    .deleteFrom('todos')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (Number(result.numDeletedRows) === 0) throw notFound(NOT_FOUND);
+}
