@@ -84,4 +84,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 type RouteModule = (api: FastifyInstance) => Promise<void> | void;
 
 // Each module's routes, registered under the API prefix.
-const routeModules: RouteModule[] = [accountRoutes, pictureRoutes, quitRoutes, coverRoutes, ledgerRoutes, todoRoutes];
+const routeModules: RouteModule[] = [
+  accountRoutes,
+  pictureRoutes,
+  quitRoutes,
+  coverRoutes,
+  ledgerRoutes,
+  todoRoutes,
+];

@@ -11,4 +11,9 @@ export interface NamedMigration extends Migration {
 }
 
 // In order; names sort the same way, and a shipped migration is never edited.
-export const migrations: NamedMigration[] = [accountsMigration, quitsMigration, ledgerMigration, todosMigration];
+export const migrations: NamedMigration[] = [
+  accountsMigration,
+  quitsMigration,
+  ledgerMigration,
+  todosMigration,
+];
