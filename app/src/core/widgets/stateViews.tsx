@@ -1,3 +1,4 @@
+import { useEffect, useEffectEvent } from 'react';
 import { cssColor, cssTone, moduleTone, type KivModule } from '../../app/theme/colors.ts';
 import { ApiException } from '../api/apiException.ts';
 import { SecondaryButton } from './buttons.tsx';
@@ -34,6 +35,13 @@ export function ErrorView({
   what: string;
 }) {
   const { title, text } = errorViewTexts(failure, what);
+  // Back online, the failed load is asked again without waiting for a tap on "重试".
+  const retryOnline = useEffectEvent(onRetry);
+  useEffect(() => {
+    const online = () => retryOnline();
+    window.addEventListener('online', online);
+    return () => window.removeEventListener('online', online);
+  }, []);
   return (
     <div className={styles.errorCard} role="status" aria-live="polite">
       <h3 className={styles.errorTitle}>{title}</h3>

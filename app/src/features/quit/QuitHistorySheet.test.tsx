@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { attemptSpan, HistorySheet, monthLayout } from './QuitHistorySheet.tsx';
 import { makeQuit } from './testFixtures.ts';
+import { act } from 'react';
 import { quitService, renderQuit } from './testScope.tsx';
 
 describe('history calendar', () => {
@@ -72,5 +73,37 @@ describe('HistorySheet', () => {
     await userEvent.click(screen.getByRole('button', { name: '下个月' }));
     expect(await screen.findByText('2025年三月')).toBeInTheDocument();
     await waitFor(() => expect(months()).toEqual(['2025-03', '2025-02', '2025-03']));
+  });
+
+  it('shows the error view while the service is down, draws no day from it, and recovers', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.UTC(2025, 2, 15, 4, 0));
+    let down = true;
+    const up = quitService({
+      active: [],
+      archived: [],
+      history: () => ({ attempts: [], events: [{ kind: 'checkin', day: '2025-03-15' }] }),
+    });
+    const service = quitService({ active: [], archived: [] });
+    const view = await renderQuit(<HistorySheet quit={makeQuit()} />, async (req) => {
+      if (req.path.includes('/history') && down) throw new TypeError('Failed to fetch');
+      return req.path.includes('/history') ? up(req) : service(req);
+    });
+    expect(await screen.findByText('连不上服务器')).toBeInTheDocument();
+    // Not loaded is not "not checked": today's cell is not announced at all.
+    expect(screen.queryByRole('img', { name: /3月15日/ })).toBeNull();
+
+    down = false;
+    await userEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(await screen.findByRole('img', { name: '3月15日 已打卡' })).toBeInTheDocument();
+
+    // A failure again, then the phone comes back online: the sheet asks by itself.
+    down = true;
+    await userEvent.click(screen.getByRole('button', { name: '上个月' }));
+    expect(await screen.findByText('连不上服务器')).toBeInTheDocument();
+    down = false;
+    await act(async () => void window.dispatchEvent(new Event('online')));
+    await waitFor(() => expect(screen.queryByText('连不上服务器')).toBeNull());
+    expect(view.calls.filter((c) => c.path.endsWith('2025-02'))).toHaveLength(2);
   });
 });

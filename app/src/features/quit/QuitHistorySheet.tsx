@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { cssColor } from '../../app/theme/colors.ts';
 import { beijingNow, dayOf, dayZh, monthZh, parseDay, yuan } from '../../core/format/format.ts';
 import { currentMonth, shiftMonth } from '../../core/format/month.ts';
-import { KivIcon, LoadingView, Pressable } from '../../core/widgets/index.ts';
+import { ErrorView, KivIcon, LoadingView, Pressable } from '../../core/widgets/index.ts';
 import type { Quit, QuitAttempt, QuitHistory } from './quit.ts';
 import type { QuitPageContext } from './quitPageContext.ts';
 import { useQuitHistory } from './quitProviders.ts';
@@ -27,8 +27,10 @@ export function attemptSpan(a: QuitAttempt): string {
 }
 
 function DayCell({ day, today, history }: { day: string; today: string; history: QuitHistory | undefined }) {
-  const checked = history?.checkinDays.has(day) ?? false;
-  const relapsed = !checked && (history?.relapseDays.has(day) ?? false);
+  // Until the month has loaded a cell says nothing, so that no day reads as "not checked" by mistake.
+  if (!history) return <div className={`${styles.cell} ${styles.pending}`} aria-hidden="true" />;
+  const checked = history.checkinDays.has(day);
+  const relapsed = !checked && history.relapseDays.has(day);
   const cls = [
     styles.cell,
     checked && styles.checked,
@@ -65,7 +67,7 @@ function AttemptRow({ attempt }: { attempt: QuitAttempt }) {
 
 export function HistorySheet({ quit }: { quit: Quit }) {
   const [month, setMonth] = useState(currentMonth);
-  const { data: history } = useQuitHistory(quit.id, month);
+  const { data: history, error, isFetching, refetch } = useQuitHistory(quit.id, month);
   const today = dayOf(beijingNow());
   const atCurrent = month === currentMonth();
   const { blanks, days } = monthLayout(month);
@@ -92,7 +94,7 @@ export function HistorySheet({ quit }: { quit: Quit }) {
           </div>
         ))}
       </div>
-      <div className={styles.grid} data-calendar="">
+      <div className={styles.grid} data-calendar="" aria-busy={history ? undefined : true}>
         {Array.from({ length: blanks }, (_, i) => (
           <div key={`b${i}`} data-blank="" />
         ))}
@@ -108,6 +110,8 @@ export function HistorySheet({ quit }: { quit: Quit }) {
             <AttemptRow key={a.attempt} attempt={a} />
           ))}
         </div>
+      ) : error && !isFetching ? (
+        <ErrorView failure={error} onRetry={() => void refetch()} what="打卡记录" />
       ) : (
         <LoadingView height={160} />
       )}
