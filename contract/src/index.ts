@@ -5,3 +5,4 @@ export * from './wire.ts';
 export * from './quit.ts';
 export * from './stats.ts';
 export * from './ledger.ts';
+export * from './diet.ts';

@@ -15,6 +15,7 @@ import { installJsonParser } from './http/json.ts';
 import { API_PREFIX } from './http/prefix.ts';
 import { accountRoutes } from './accounts/routes.ts';
 import { quitRoutes } from './quits/routes.ts';
+import { dietRoutes } from './diet/routes.ts';
 import { todoRoutes } from './todos/routes.ts';
 import { ledgerRoutes } from './ledger/routes.ts';
 import { coverRoutes } from './accounts/cover.ts';
@@ -91,4 +92,5 @@ const routeModules: RouteModule[] = [
   coverRoutes,
   ledgerRoutes,
   todoRoutes,
+  dietRoutes,
 ];

@@ -14,6 +14,8 @@ export interface Database {
   quits: QuitsTable;
   quit_attempts: QuitAttemptsTable;
   quit_checkins: QuitCheckinsTable;
+  meals: MealsTable;
+  diet_water: DietWaterTable;
   todos: TodosTable;
   ledger_entries: LedgerEntriesTable;
 }
@@ -146,5 +148,35 @@ export interface TodosTable {
   /** When it was marked done; null while open. */
   done_ts: number | null;
   created_ts: number;
+  updated_ts: number;
+}
+
+// Diet: one meal per (user, day, kind) with its foods, and each day's glasses of water.
+
+export interface MealsTable {
+  id: Generated<number>;
+  user_id: number;
+  day: string;
+  kind: 'breakfast' | 'lunch' | 'dinner' | 'snack';
+  eaten_ts: number;
+  /** JSON array of {name, qty, kcal}. */
+  foods: string;
+  /** Sum of the foods' kcal, kept so that days and weeks add up in SQL. */
+  kcal: number;
+  carbs_g: number | null;
+  protein_g: number | null;
+  fat_g: number | null;
+  /** JSON array of strings. */
+  tags: string;
+  fullness: number | null;
+  photo_file: string | null;
+  created_ts: number;
+  updated_ts: number;
+}
+
+export interface DietWaterTable {
+  user_id: number;
+  day: string;
+  cups: number;
   updated_ts: number;
 }

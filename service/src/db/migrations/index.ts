@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
 import { accountsMigration } from './0001_accounts.ts';
 import { quitsMigration } from '../../quits/migration.ts';
+import { dietMigration } from '../../diet/migration.ts';
 import { ledgerMigration } from '../../ledger/migration.ts';
 import { todosMigration } from '../../todos/migration.ts';
 
@@ -16,4 +17,5 @@ export const migrations: NamedMigration[] = [
   quitsMigration,
   ledgerMigration,
   todosMigration,
+  dietMigration,
 ];
