@@ -8,7 +8,12 @@ import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/schema.ts';
 import type { Dialect } from './db/index.ts';
-import { installErrorHandling, sendFrameworkError, sendNoSuchEndpoint } from './http/errors.ts';
+import {
+  answerClientError,
+  installErrorHandling,
+  sendFrameworkError,
+  sendNoSuchEndpoint,
+} from './http/errors.ts';
 import type { PictureStore } from './pictures/store.ts';
 import { MAX_PICTURE_BYTES, pictureRoutes } from './pictures/uploads.ts';
 import { installJsonParser } from './http/json.ts';
@@ -51,6 +56,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     trustProxy: false,
     // Failures found before routing (an overlong path segment, bad percent-encoding) get the same body.
     frameworkErrors: (err, _request, reply) => sendFrameworkError(err, reply),
+    clientErrorHandler: answerClientError,
+    // While stopping, a request already sent on a kept-alive connection is still served (and the
+    // connection closed after it) rather than refused with a body in English.
+    return503OnClosing: false,
   });
   app.decorate('deps', deps);
   installErrorHandling(app);

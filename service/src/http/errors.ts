@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { ErrorCode } from '@kivora/contract';
 
@@ -21,11 +23,66 @@ export const notFound = (message = '找不到这条记录'): AppError =>
 export const conflict = (message: string, code: string = ErrorCode.conflict): AppError =>
   new AppError(409, code, message);
 
+export const UNAVAILABLE_MESSAGE = '服务暂时不可用，请稍后再试';
+export const unavailable = (): AppError => new AppError(503, ErrorCode.unavailable, UNAVAILABLE_MESSAGE);
+
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENETDOWN',
+]);
+
+// SQLite's codes for a database it cannot use right now: locked past the busy timeout, a full disk,
+// a read-only or vanished file, an I/O failure. better-sqlite3 extends them (SQLITE_IOERR_FSYNC, …).
+const SQLITE_UNAVAILABLE = /^SQLITE_(BUSY|LOCKED|FULL|READONLY|IOERR|CANTOPEN|PROTOCOL|NOMEM)/;
+
+// pg's own messages for a connection that is gone or never came; they carry no code.
+const PG_CONNECTION_MESSAGE =
+  /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed|Cannot use a pool after calling end)/;
+
+/**
+ * True for a failure of the database rather than of the request: the answer is 503 and the request may
+ * be repeated. Every module's queries get this through the error handler.
+ */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string') {
+    if (NETWORK_CODES.has(code) || SQLITE_UNAVAILABLE.test(code)) return true;
+    // PostgreSQL: connection exceptions (08), shutdown or not yet accepting (57P0x), out of
+    // connections, memory or disk (53), I/O failures (58), a standby after failover (25006), and a
+    // deadlock or serialization failure that repeating the request resolves (40001, 40P01).
+    if (/^(08|57P0|53|58)/.test(code) || ['25006', '40001', '40P01'].includes(code)) return true;
+  }
+  // better-sqlite3 after close (a request still running at shutdown).
+  if (err instanceof TypeError && err.message === 'The database connection is not open') return true;
+  return PG_CONNECTION_MESSAGE.test(err.message);
+}
+
+/** A row referred to is gone (deleted by a request running at the same time). */
+export function isForeignKeyViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}
+
 /** Maps every failure to the error body; nothing internal reaches the client. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | AppError | Error, request, reply) => {
     if (err instanceof AppError) {
       return reply.status(err.status).send({ error: { code: err.code, message: err.message } });
+    }
+    if (isDatabaseUnavailable(err)) {
+      request.log.warn({ err: { name: err.name, message: err.message } }, 'database unavailable');
+      return reply.status(503).send({ error: { code: ErrorCode.unavailable, message: UNAVAILABLE_MESSAGE } });
+    }
+    if (isForeignKeyViolation(err)) {
+      return reply.status(404).send({ error: { code: ErrorCode.notFound, message: '找不到这条记录' } });
     }
     const fe = err as FastifyError;
     const status = fe.statusCode ?? 500;
@@ -74,4 +131,27 @@ export function sendFrameworkError(err: FastifyError, reply: FastifyReply): Fast
     return reply.status(404).send({ error: { code: ErrorCode.notFound, message: '找不到这条记录' } });
   }
   return reply.status(400).send({ error: { code: ErrorCode.badRequest, message: '请求的地址不对' } });
+}
+
+const CLIENT_ERRORS: Record<string, { status: number; code: string; message: string }> = {
+  HPE_HEADER_OVERFLOW: { status: 431, code: ErrorCode.tooLarge, message: '请求头太大了' },
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, code: ErrorCode.badRequest, message: '请求超时了，请重试' },
+};
+const MALFORMED = { status: 400, code: ErrorCode.badRequest, message: '请求的格式不对' };
+
+/**
+ * Requests that Node's HTTP parser refuses before Fastify sees them (headers over the limit, a broken
+ * request line) get the same JSON error body; the connection is closed after it, as Node does.
+ */
+export function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const { status, code, message } = CLIENT_ERRORS[err.code ?? ''] ?? MALFORMED;
+  const body = JSON.stringify({ error: { code, message } });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
