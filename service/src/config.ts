@@ -12,6 +12,8 @@ export interface Config {
   refreshGraceMs: number;
   /** Folder of the built web app served at "/"; unset or missing means the API only. */
   webRoot: string | undefined;
+  /** How long a start waits for a PostgreSQL server that does not answer yet. */
+  dbStartRetryMs: number;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
@@ -34,5 +36,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     refreshTtlMs: intSetting(env, 'KIVORA_REFRESH_TTL_DAYS', 60, 1) * 24 * 3600 * 1000,
     refreshGraceMs: intSetting(env, 'KIVORA_REFRESH_GRACE_SECONDS', 30, 0) * 1000,
     webRoot: env.KIVORA_WEB_ROOT || undefined,
+    dbStartRetryMs: intSetting(env, 'KIVORA_DB_START_RETRY_SECONDS', 10, 0) * 1000,
   };
 }

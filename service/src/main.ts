@@ -1,39 +1,99 @@
 import path from 'node:path';
 import { startupInvite } from './accounts/invites.ts';
+import { sweepSessions } from './accounts/sessions.ts';
 import { buildApp } from './app.ts';
 import { systemClock } from './clock.ts';
-import { loadConfig } from './config.ts';
-import { migrate, openDatabase } from './db/index.ts';
+import { loadConfig, type Config } from './config.ts';
+import type { Db } from './db/index.ts';
+import { openForStart, StartupError } from './db/startup.ts';
 import { DiskPictureStore } from './pictures/disk.ts';
 
-const config = loadConfig();
-const { db, dialect, destroy } = openDatabase({
-  databaseUrl: config.databaseUrl,
-  sqliteFile: path.join(config.dataDir, 'kivora.sqlite'),
-});
-await migrate(db);
+/** Requests in flight at a stop get this long to finish before their connections are closed. */
+const SHUTDOWN_GRACE_MS = 10_000;
+const SWEEP_EVERY_MS = 60 * 60 * 1000;
+
+// Start-up failures end in one plain line on stderr, never a stack dump.
+function fatal(line: string): never {
+  console.error(`kivora: ${line}`);
+  process.exit(1);
+}
+
+let config: Config;
+try {
+  config = loadConfig();
+} catch (err) {
+  fatal(err instanceof Error ? err.message : String(err));
+}
+
+let database: Db;
+try {
+  database = await openForStart({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    retryMs: config.dbStartRetryMs,
+    onConnectionLost: (line) => console.error(`kivora: ${line}`),
+  });
+} catch (err) {
+  if (err instanceof StartupError) fatal(err.message);
+  throw err;
+}
+const { db, dialect, destroy } = database;
+
 const pictures = new DiskPictureStore(path.join(config.dataDir, 'pictures'));
 const app = await buildApp({ db, dialect, clock: systemClock, pictures, config, logger: true });
 
-const shutdown = async (): Promise<void> => {
-  await app.close();
+async function sweep(): Promise<void> {
+  try {
+    const swept = await sweepSessions(db, systemClock.now());
+    if (swept.tokens + swept.sessions > 0) app.log.info(swept, 'swept expired tokens and sessions');
+  } catch (err) {
+    // The database may be away for a while; the next sweep tries again.
+    app.log.warn({ err: { message: err instanceof Error ? err.message : String(err) } }, 'sweep failed');
+  }
+}
+const sweeper = setInterval(() => void sweep(), SWEEP_EVERY_MS);
+sweeper.unref();
+
+let stopping = false;
+async function shutdown(signal: string): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  clearInterval(sweeper);
+  app.log.info(`${signal}: no new connections, finishing requests in flight`);
+  // app.close() stops accepting, closes idle keep-alive connections and waits for requests in flight;
+  // past the grace the remaining connections are cut.
+  const cut = setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS);
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(cut);
+  }
   await destroy();
   process.exit(0);
-};
-process.on('SIGINT', () => void shutdown());
-process.on('SIGTERM', () => void shutdown());
-
-// Nobody can register without a code, so a fresh install shows one.
-const invite = await startupInvite(db, systemClock);
-if (invite) {
-  console.info('');
-  console.info(`邀请码: ${invite.code}`);
-  console.info(
-    invite.created
-      ? `Invitation code: ${invite.code} (no account yet; register with it, then use "npm run invite" for more)`
-      : `Invitation code: ${invite.code} (still unused; no account has registered yet)`,
-  );
-  console.info('');
 }
+process.on('SIGINT', () => void shutdown('SIGINT'));
+process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
-await app.listen({ port: config.port, host: config.host });
+try {
+  await sweep();
+  // Nobody can register without a code, so a fresh install shows one.
+  const invite = await startupInvite(db, systemClock);
+  if (invite) {
+    console.info('');
+    console.info(`邀请码: ${invite.code}`);
+    console.info(
+      invite.created
+        ? `Invitation code: ${invite.code} (no account yet; register with it, then use "npm run invite" for more)`
+        : `Invitation code: ${invite.code} (still unused; no account has registered yet)`,
+    );
+    console.info('');
+  }
+  await app.listen({ port: config.port, host: config.host });
+} catch (err) {
+  const code = (err as { code?: unknown }).code;
+  fatal(
+    code === 'EADDRINUSE' || code === 'EACCES' || code === 'EADDRNOTAVAIL'
+      ? `cannot listen on ${config.host}:${config.port} (HOST, PORT): ${code}`
+      : `start-up failed: ${err instanceof Error ? err.message : String(err)}`,
+  );
+}

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import type { Database } from './schema.ts';
 import { migrations } from './migrations/index.ts';
@@ -19,25 +19,75 @@ export interface Db {
 // fits a double exactly, so read it as a number.
 pg.types.setTypeParser(20, (v: string) => Number(v));
 
+/**
+ * True on PostgreSQL, for a database or a transaction. Writes lock the rows they decide on with
+ * `.$if(onPostgres(tx), (q) => q.forUpdate())`; SQLite has no FOR UPDATE and runs one writer at a time.
+ */
+export const onPostgres = (db: Kysely<Database>): boolean =>
+  db.getExecutor().adapter instanceof PostgresAdapter;
+
 export interface DbOptions {
   /** PostgreSQL connection string; without it SQLite is used. */
   databaseUrl?: string | undefined;
   /** SQLite file; ":memory:" for a private in-memory database. */
   sqliteFile?: string;
+  /** Where a lost PostgreSQL connection is reported; one line, never the connection string. */
+  onConnectionLost?: (line: string) => void;
+}
+
+/** How long a request waits for a PostgreSQL connection before it is answered 503. */
+export const CONNECT_TIMEOUT_MS = 3000;
+
+// A restart or failover ends every pooled connection at once; one line per burst is enough.
+const LOST_REPORT_QUIET_MS = 10_000;
+
+function lostConnectionReporter(report: (line: string) => void): (err: Error) => void {
+  let last = -Infinity;
+  let suppressed = 0;
+  return (err) => {
+    const now = Date.now();
+    if (now - last < LOST_REPORT_QUIET_MS) {
+      suppressed++;
+      return;
+    }
+    const more = suppressed > 0 ? ` (${suppressed} more since the last report)` : '';
+    last = now;
+    suppressed = 0;
+    const code = (err as { code?: unknown }).code;
+    report(`database connection lost: ${err.message}${typeof code === 'string' ? ` [${code}]` : ''}${more}`);
+  };
 }
 
 export function openDatabase(options: DbOptions): Db {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: 10,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      keepAlive: true,
+    });
+    // Without these listeners a connection that the server ends (restart, failover, idle timeout)
+    // raises an unhandled 'error' and takes the process down. Idle connections report through the
+    // pool; one checked out by a transaction reports on itself, and its query fails with the error.
+    const lost = lostConnectionReporter(options.onConnectionLost ?? ((line) => console.error(line)));
+    pool.on('error', lost);
+    pool.on('connect', (client) => client.on('error', lost));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', destroy: () => db.destroy() };
   }
   const file = options.sqliteFile ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
+  try {
+    sqlite.pragma('journal_mode = WAL');
+    // FULL: every commit is synced to the WAL before the answer, so a 2xx survives a power cut too.
+    sqlite.pragma('synchronous = FULL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 5000');
+  } catch (err) {
+    sqlite.close();
+    throw err;
+  }
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   return { db, dialect: 'sqlite', destroy: () => db.destroy() };
 }
@@ -48,12 +98,20 @@ class ListProvider implements MigrationProvider {
   }
 }
 
+/** A migration that did not apply; the schema stays at the last one that did. */
+export class MigrationError extends Error {
+  readonly migrationName: string | undefined;
+  constructor(migrationName: string | undefined, cause: unknown) {
+    const reason = cause instanceof Error ? cause.message : String(cause);
+    super(`migration ${migrationName ?? '(none)'} failed: ${reason}`, { cause });
+    this.migrationName = migrationName;
+  }
+}
+
 /** Brings the schema up to date; run at every start. */
 export async function migrate(db: Kysely<Database>): Promise<void> {
   const migrator = new Migrator({ db, provider: new ListProvider() });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
-    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
-  }
+  if (error || failed) throw new MigrationError(failed?.migrationName, error);
 }
