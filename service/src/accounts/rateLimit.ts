@@ -24,21 +24,32 @@ export class RateLimiter {
     return e;
   }
 
-  /** True when the key has used up its limit in the current window. */
-  blocked(key: string, limit: Limit): boolean {
-    return this.entry(key, limit).count >= limit.max;
-  }
-
-  hit(key: string, limit: Limit): void {
-    this.entry(key, limit).count++;
-  }
-
-  /** Counts one more use and answers whether it is still allowed. */
+  /**
+   * Counts one more attempt and answers whether it is still allowed. Counted before the (slow) check
+   * runs, so a burst sent at once cannot slip past the limit while the first ones are still checked.
+   */
   take(key: string, limit: Limit): boolean {
     const e = this.entry(key, limit);
     if (e.count >= limit.max) return false;
     e.count++;
     return true;
+  }
+
+  /** Takes one attempt from each key, or none: a refused key gives back the ones already taken. */
+  takeAll(keys: readonly (readonly [string, Limit])[]): boolean {
+    for (let i = 0; i < keys.length; i++) {
+      if (!this.take(keys[i]![0], keys[i]![1])) {
+        for (let j = 0; j < i; j++) this.giveBack(keys[j]![0]);
+        return false;
+      }
+    }
+    return true;
+  }
+
+  /** Returns an attempt that turned out not to count (the password was right). */
+  giveBack(key: string): void {
+    const e = this.hits.get(key);
+    if (e && e.count > 0) e.count--;
   }
 
   reset(key: string): void {

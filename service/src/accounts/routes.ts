@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Selectable } from 'kysely';
 import { z } from 'zod';
 import { ErrorCode } from '@kivora/contract';
 import { AppError, badRequest, conflict, unauthorized } from '../http/errors.ts';
@@ -20,6 +21,7 @@ import {
   usernameField,
 } from './rules.ts';
 import { openSession, refreshSession, revokeOtherSessions, revokeSession } from './sessions.ts';
+import type { UsersTable } from '../db/schema.ts';
 import { loadUser, userJson } from './users.ts';
 
 const registerBody = z.object({
@@ -133,23 +135,33 @@ export function accountRoutes(api: FastifyInstance): void {
     const userKey = `login-user:${key}`;
     const addressKey = `login-address:${address(request)}`;
     if (
-      limiter.blocked(userKey, LIMITS.failedLoginPerUsername) ||
-      limiter.blocked(addressKey, LIMITS.failedLoginPerAddress)
+      !limiter.takeAll([
+        [userKey, LIMITS.failedLoginPerUsername],
+        [addressKey, LIMITS.failedLoginPerAddress],
+      ])
     ) {
       throw rateLimited('登录失败次数太多，请 15 分钟后再试');
     }
-    // A name no registration could have made is not looked up at all.
-    const row = USERNAME_RE.test(key)
-      ? await deps.db.selectFrom('users').selectAll().where('username_key', '=', key).executeTakeFirst()
-      : undefined;
-    const ok = row
-      ? await verifyPassword(body.password, row.password_hash)
-      : (await burnPasswordCheck(body.password), false);
-    if (!row || !ok) {
-      limiter.hit(userKey, LIMITS.failedLoginPerUsername);
-      limiter.hit(addressKey, LIMITS.failedLoginPerAddress);
-      throw unauthorized('用户名或密码不对');
+    let row: Selectable<UsersTable> | undefined;
+    try {
+      // A name no registration could have made is not looked up at all.
+      row = USERNAME_RE.test(key)
+        ? await deps.db.selectFrom('users').selectAll().where('username_key', '=', key).executeTakeFirst()
+        : undefined;
+      const ok = row
+        ? await verifyPassword(body.password, row.password_hash)
+        : (await burnPasswordCheck(body.password), false);
+      if (!row || !ok) throw unauthorized('用户名或密码不对');
+    } catch (err) {
+      // Only a wrong name or password counts; a database outage must not lock anybody out.
+      if (!(err instanceof AppError)) {
+        limiter.giveBack(userKey);
+        limiter.giveBack(addressKey);
+      }
+      throw err;
     }
+    // A right password gives its attempt back and clears the name's failures.
+    limiter.giveBack(addressKey);
     limiter.reset(userKey);
     const tokens = await openSession(deps, row.id, body.device || 'unknown');
     return { tokens, user: userJson(row) };
@@ -248,14 +260,18 @@ export function accountRoutes(api: FastifyInstance): void {
     const deps = request.server.deps;
     const body = parse(passwordBody, request.body, labels);
     const limitKey = `password:${request.userId}`;
-    if (limiter.blocked(limitKey, LIMITS.failedLoginPerUsername)) {
+    if (!limiter.take(limitKey, LIMITS.failedLoginPerUsername)) {
       throw rateLimited('原密码输错次数太多，请 15 分钟后再试');
     }
-    const row = await loadUser(deps.db, request.userId);
-    if (!(await verifyPassword(body.old_password, row.password_hash))) {
-      limiter.hit(limitKey, LIMITS.failedLoginPerUsername);
-      throw badRequest('原密码不对', ErrorCode.wrongPassword);
+    let wrong = false;
+    let row: Selectable<UsersTable>;
+    try {
+      row = await loadUser(deps.db, request.userId);
+      wrong = !(await verifyPassword(body.old_password, row.password_hash));
+    } finally {
+      if (!wrong) limiter.giveBack(limitKey);
     }
+    if (wrong) throw badRequest('原密码不对', ErrorCode.wrongPassword);
     if (body.new_password === body.old_password) throw badRequest('新密码不能和原密码相同');
     const passwordHash = await hashPassword(body.new_password);
     await deps.db.transaction().execute(async (tx) => {
