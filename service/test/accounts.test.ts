@@ -231,10 +231,12 @@ describe('sessions', () => {
     expect(retry.statusCode).toBe(200);
     const pair2 = retry.json().tokens;
     expect((await me(pair2.access_token)).statusCode).toBe(200);
-    // Had the first answer arrived after all, its pair keeps working too.
-    const fromPair1 = await refresh(pair1.refresh_token);
-    expect(fromPair1.statusCode).toBe(200);
-    const pair3 = fromPair1.json().tokens;
+    // The session stays one chain: the pair handed out before gives way to the new one.
+    expect((await me(pair1.access_token)).statusCode).toBe(401);
+    expect((await refresh(pair1.refresh_token)).statusCode).toBe(401);
+    const fromPair2 = await refresh(pair2.refresh_token);
+    expect(fromPair2.statusCode).toBe(200);
+    const pair3 = fromPair2.json().tokens;
 
     // After the grace period (counted from the first exchange) the old token looks stolen: refused,
     // and the whole session ends.

@@ -45,7 +45,14 @@ async function issuePair(db: Tx, deps: AppDeps, sessionId: number, now: number):
 }
 
 /** A new session for one device of the user, with its first pair of tokens. */
-export async function openSession(deps: AppDeps, userId: number, device: string, db: Tx = deps.db) {
+export async function openSession(
+  deps: AppDeps,
+  userId: number,
+  device: string,
+  db?: Tx,
+): Promise<IssuedTokens> {
+  // The session and its tokens commit together: a sweep never sees a session without tokens yet.
+  if (!db) return deps.db.transaction().execute((tx) => openSession(deps, userId, device, tx));
   const now = deps.clock.now();
   const { id } = await db
     .insertInto('sessions')
@@ -77,6 +84,7 @@ export async function refreshSession(deps: AppDeps, refreshToken: string): Promi
       .select(['t.session_id', 't.expires_ts', 't.rotated_ts', 's.revoked_ts'])
       .where('t.token_hash', '=', tokenHash)
       .where('t.kind', '=', 'refresh')
+      // Locks the session row too, so every exchange within one session runs one after another.
       .$if(deps.dialect === 'postgres', (q) => q.forUpdate())
       .executeTakeFirst();
     if (!row || row.revoked_ts !== null || row.expires_ts <= now) return null;
@@ -89,13 +97,20 @@ export async function refreshSession(deps: AppDeps, refreshToken: string): Promi
       .where('session_id', '=', row.session_id)
       .where('expires_ts', '<=', now)
       .execute();
-    // The grace period runs from the first exchange; a repeat within it does not extend it, and it
-    // leaves the pair handed out before alone, since that answer may well have arrived.
     if (row.rotated_ts === null) {
       await tx
         .updateTable('session_tokens')
         .set({ rotated_ts: now })
         .where('token_hash', '=', tokenHash)
+        .execute();
+    } else {
+      // A repeat within the grace (the answer was lost, or the token was copied): the pair handed out
+      // before gives way to the new one, so the session stays one chain of tokens. The grace runs
+      // from the first exchange; a repeat does not extend it.
+      await tx
+        .deleteFrom('session_tokens')
+        .where('session_id', '=', row.session_id)
+        .where('rotated_ts', 'is', null)
         .execute();
     }
     return issuePair(tx, deps, row.session_id, now);
@@ -144,4 +159,37 @@ export async function sessionOfAccessToken(
   if (!row || row.revoked_ts !== null) throw unauthorized('登录已失效，请重新登录');
   if (row.expires_ts <= deps.clock.now()) throw new AppError(401, ErrorCode.tokenExpired, EXPIRED_MESSAGE);
   return { userId: row.user_id, sessionId: row.session_id };
+}
+
+/** Expired tokens, and sessions left without any, are kept this long before a sweep removes them. */
+export const SWEEP_AFTER_MS = 24 * 3600 * 1000;
+
+/**
+ * Deletes tokens that expired more than a day ago and the sessions left with no token (revoked or
+ * abandoned). The day keeps a recently expired access token answering TOKEN_EXPIRED rather than
+ * looking unknown, and a rotated refresh token recognisable until it expires.
+ */
+export async function sweepSessions(
+  db: Kysely<Database>,
+  now: number,
+): Promise<{ tokens: number; sessions: number }> {
+  const cutoff = now - SWEEP_AFTER_MS;
+  return db.transaction().execute(async (tx) => {
+    const tokens = await tx.deleteFrom('session_tokens').where('expires_ts', '<', cutoff).executeTakeFirst();
+    const sessions = await tx
+      .deleteFrom('sessions')
+      .where('created_ts', '<', cutoff)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('session_tokens as t')
+              .select('t.session_id')
+              .whereRef('t.session_id', '=', 'sessions.id'),
+          ),
+        ),
+      )
+      .executeTakeFirst();
+    return { tokens: Number(tokens.numDeletedRows), sessions: Number(sessions.numDeletedRows) };
+  });
 }
