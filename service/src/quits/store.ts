@@ -1,5 +1,6 @@
 import { type Kysely, type Selectable, type Transaction } from 'kysely';
 import { addDays, monthRange } from '@kivora/contract';
+import { onPostgres } from '../db/index.ts';
 import type { Database, QuitsTable } from '../db/schema.ts';
 import { badRequest, conflict, notFound } from '../http/errors.ts';
 import {
@@ -112,12 +113,14 @@ export async function listQuits(
   return viewsOf(db, rows, today);
 }
 
-async function rowOf(db: Db, userId: number, id: number): Promise<QuitRow> {
+/** The user's quit; with `lock`, held until the transaction ends so a write decides on what it writes. */
+async function rowOf(db: Db, userId: number, id: number, lock = false): Promise<QuitRow> {
   const row = await db
     .selectFrom('quits')
     .selectAll()
     .where('id', '=', id)
     .where('user_id', '=', userId)
+    .$if(lock && onPostgres(db), (q) => q.forUpdate())
     .executeTakeFirst();
   if (!row) throw notFound(NOT_FOUND);
   return row;
@@ -170,7 +173,18 @@ export async function updateQuit(
   now: number,
 ): Promise<QuitView> {
   return db.transaction().execute(async (tx) => {
-    const row = await rowOf(tx, userId, id);
+    if (input.is_featured === true && onPostgres(tx)) {
+      // Featuring writes the user's other quits too: lock them all, always in id order, so two
+      // writes of the same user wait for each other instead of deadlocking.
+      await tx
+        .selectFrom('quits')
+        .select('id')
+        .where('user_id', '=', userId)
+        .orderBy('id')
+        .forUpdate()
+        .execute();
+    }
+    const row = await rowOf(tx, userId, id, true);
     const status = input.status ?? row.status;
     if (input.is_featured === true && status === 'archived') {
       throw badRequest('已归档的戒断不能设为主戒断，请先恢复');
@@ -179,14 +193,16 @@ export async function updateQuit(
     if (input.is_featured !== undefined) featured = input.is_featured ? 1 : 0;
     // An archived quit is out of sight, so it cannot stay on top.
     if (status === 'archived') featured = 0;
-    if (input.is_featured === true) {
-      // One statement over all of the user's quits, so two quits featured at once end with one on top.
+    if (featured === 1 && Number(row.is_featured) !== 1) {
       await tx
         .updateTable('quits')
-        .set((eb) => ({ is_featured: eb.case().when('id', '=', id).then(1).else(0).end() }))
+        .set({ is_featured: 0 })
         .where('user_id', '=', userId)
+        .where('id', '!=', id)
+        .where('is_featured', '=', 1)
         .execute();
     }
+    // Only what the request changes is written, so a write racing this one keeps its own columns.
     await tx
       .updateTable('quits')
       .set({
@@ -196,8 +212,8 @@ export async function updateQuit(
         ...(input.remind_time !== undefined && { remind_time: input.remind_time }),
         ...(input.rule !== undefined && { rule: input.rule }),
         ...(input.reason !== undefined && { reason: input.reason }),
-        status,
-        is_featured: featured,
+        ...(status !== row.status && { status }),
+        ...(featured !== Number(row.is_featured) && { is_featured: featured }),
         updated_ts: now,
       })
       .where('id', '=', id)
@@ -235,7 +251,7 @@ export async function checkIn(
   now: number,
 ): Promise<QuitView> {
   return db.transaction().execute(async (tx) => {
-    const row = await rowOf(tx, userId, id);
+    const row = await rowOf(tx, userId, id, true);
     const target = day ?? today;
     const refusal = checkinRefusal(recordOf(row), target, today);
     if (refusal) throw badRequest(refusal);
@@ -253,7 +269,7 @@ export async function backfill(
   now: number,
 ): Promise<QuitView> {
   return db.transaction().execute(async (tx) => {
-    const row = await rowOf(tx, userId, id);
+    const row = await rowOf(tx, userId, id, true);
     const record = recordOf(row);
     const refusal = checkinRefusal(record, today, today);
     if (refusal) throw badRequest(refusal);
@@ -274,7 +290,7 @@ export async function relapse(
   now: number,
 ): Promise<QuitView> {
   return db.transaction().execute(async (tx) => {
-    const row = await rowOf(tx, userId, id);
+    const row = await rowOf(tx, userId, id, true);
     if (row.status === 'archived') throw badRequest('这个戒断已经归档了，恢复后才能记录破戒');
     if (row.start_day > today) throw badRequest('新的一轮明天才开始，今天不用记录破戒');
     const next = row.attempt + 1;
