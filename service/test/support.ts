@@ -13,6 +13,50 @@ const PG_URL = process.env.KIVORA_TEST_DATABASE_URL;
 
 export const usingPostgres = Boolean(PG_URL);
 
+async function adminQuery(text: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: PG_URL });
+  // A server that ends the connection must not raise an unhandled 'error' in the test process.
+  admin.on('error', () => {});
+  await admin.connect();
+  try {
+    await admin.query(text);
+  } finally {
+    await admin.end();
+  }
+}
+
+export interface PgTestDatabase {
+  /** Connection string of the new database, for a pool or a service process of the test. */
+  url: string;
+  /** Opens a pool on it that drop() closes first. */
+  open(): Db;
+  /** Closes every pool opened through open(), then drops the database. */
+  drop(): Promise<void>;
+}
+
+/** A new, empty PostgreSQL database on the test server (KIVORA_TEST_DATABASE_URL). */
+export async function createPgDatabase(): Promise<PgTestDatabase> {
+  if (!PG_URL) throw new Error('KIVORA_TEST_DATABASE_URL is not set');
+  const name = `kivora_test_${randomBytes(6).toString('hex')}`;
+  await adminQuery(`CREATE DATABASE ${name}`);
+  const url = new URL(PG_URL);
+  url.pathname = `/${name}`;
+  const pools: Db[] = [];
+  return {
+    url: url.toString(),
+    open() {
+      const db = openDatabase({ databaseUrl: url.toString(), onConnectionLost: () => {} });
+      pools.push(db);
+      return db;
+    },
+    async drop() {
+      // Closed before the drop: FORCE would otherwise end their connections under them.
+      await Promise.all(pools.splice(0).map((db) => db.destroy()));
+      await adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    },
+  };
+}
+
 /** A fresh, migrated database: private in-memory SQLite, or a new PostgreSQL database dropped on close. */
 export async function openTestDb(): Promise<Db> {
   if (!PG_URL) {
@@ -20,25 +64,10 @@ export async function openTestDb(): Promise<Db> {
     await migrate(db.db);
     return db;
   }
-  const name = `kivora_test_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: PG_URL });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(PG_URL);
-  url.pathname = `/${name}`;
-  const db = openDatabase({ databaseUrl: url.toString() });
+  const database = await createPgDatabase();
+  const db = database.open();
   await migrate(db.db);
-  return {
-    ...db,
-    destroy: async () => {
-      await db.destroy();
-      const a = new pg.Client({ connectionString: PG_URL });
-      await a.connect();
-      await a.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await a.end();
-    },
-  };
+  return { ...db, destroy: () => database.drop() };
 }
 
 export interface TestApp {
