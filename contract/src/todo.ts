@@ -1,4 +1,5 @@
 import * as z from 'zod/mini';
+import { optionalText, wireInt } from './wire.ts';
 
 // To-dos on the wire: the limits and vocabularies both sides check against.
 
@@ -26,15 +27,16 @@ export const TODO_PRIORITIES = [0, 1] as const;
 export const TODO_TIME_RE = /^([01]\d|2[0-3]):[0-5]\d$/;
 
 export const TodoJson = z.object({
-  id: z.int(),
+  id: wireInt(),
   title: z.string(),
-  tag: z.nullable(z.string()),
+  tag: optionalText(),
   // A plain string: a status this app does not know fails no list, it just shows nowhere.
   status: z.string(),
-  priority: z.int(),
-  due_day: z.nullable(z.string()),
-  due_time: z.nullable(z.string()),
-  done_ts: z.nullable(z.int()),
+  priority: wireInt(),
+  due_day: optionalText(),
+  due_time: optionalText(),
+  // Checked, though the app keeps nothing of it.
+  done_ts: z.nullable(wireInt()),
   // Older or other services may leave it out: missing reads as not overdue.
   overdue: z.pipe(
     z.optional(z.nullable(z.boolean())),
@@ -49,4 +51,6 @@ export const TodoListJson = z.object({
 });
 export type TodoListJson = z.output<typeof TodoListJson>;
 
+/** A write's answer: the to-do after the write. */
 export const TodoResponse = z.object({ todo: TodoJson });
+export type TodoResponse = z.output<typeof TodoResponse>;

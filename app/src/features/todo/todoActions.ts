@@ -1,0 +1,51 @@
+// The writes of the to-do module. Each sends one request; a success refreshes every to-do list (every
+// week viewed so far included) and the home summary, a failure nothing.
+import type { QueryClient } from '@tanstack/react-query';
+import type { ApiClient } from '../../core/api/apiClient.ts';
+import { parseTodoResponse, type Todo, type TodoStatus } from './todo.ts';
+import { TODO_LIST_PROVIDERS } from './todoKeys.ts';
+
+/** What the editor, the quick-add and a status change send; absent keys stay as they are. */
+export interface TodoBody {
+  title?: string;
+  status?: TodoStatus;
+  priority?: 0 | 1;
+  tag?: string | null;
+  due_day?: string;
+  due_time?: string | null;
+}
+
+/** Keys, in order, that a to-do write makes stale. */
+export const TODO_INVALIDATES = [...TODO_LIST_PROVIDERS, 'homeProvider'] as const;
+
+export class TodoActions {
+  private readonly api: ApiClient;
+  private readonly queryClient: QueryClient;
+
+  constructor(api: ApiClient, queryClient: QueryClient) {
+    this.api = api;
+    this.queryClient = queryClient;
+  }
+
+  async create(body: TodoBody): Promise<Todo> {
+    const answer = await this.api.post('/todos', { ...body });
+    this.changed();
+    return parseTodoResponse(answer);
+  }
+
+  async update(id: number, body: TodoBody): Promise<Todo> {
+    const answer = await this.api.patch(`/todos/${id}`, { ...body });
+    this.changed();
+    return parseTodoResponse(answer);
+  }
+
+  async delete(id: number): Promise<void> {
+    await this.api.delete(`/todos/${id}`);
+    this.changed();
+  }
+
+  /** Marks every to-do list and the home summary stale; watched ones reload at once. */
+  changed(): void {
+    for (const key of TODO_INVALIDATES) void this.queryClient.invalidateQueries({ queryKey: [key] });
+  }
+}
