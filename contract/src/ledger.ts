@@ -1,4 +1,5 @@
 import * as z from 'zod/mini';
+import { wireInt as int } from './wire.ts';
 
 // Ledger entries on the wire: the vocabularies and limits both sides check against.
 
@@ -35,8 +36,6 @@ export const LEDGER_FUTURE_SLACK_MS = 24 * 3600 * 1000;
 /** Page sizes of GET /ledger. */
 export const LEDGER_PAGE_MAX = 100;
 export const LEDGER_PAGE_DEFAULT = 50;
-
-const int = () => z.number().check(z.int());
 
 export const LedgerEntryJson = z.object({
   id: int(),

@@ -1,0 +1,48 @@
+// The writes of the ledger. A success drops every cached month and the home summary; a save also
+// moves the ledger page to the month the entry landed in. A failure changes nothing.
+import type { QueryClient } from '@tanstack/react-query';
+import type { LedgerWriteBody } from '@kivora/contract';
+import type { ApiClient } from '../../core/api/apiClient.ts';
+import { parseEntry, type LedgerEntry } from './ledger.ts';
+import { LEDGER_INVALIDATES, ledgerKeys } from './ledgerKeys.ts';
+
+export type { LedgerWriteBody };
+
+export class LedgerActions {
+  private readonly api: ApiClient;
+  private readonly queryClient: QueryClient;
+  private readonly userId: number | null;
+
+  constructor(api: ApiClient, queryClient: QueryClient, userId: number | null) {
+    this.api = api;
+    this.queryClient = queryClient;
+    this.userId = userId;
+  }
+
+  async load(id: number): Promise<LedgerEntry> {
+    const body = await this.api.get(`/ledger/${id}`);
+    return parseEntry(body.entry);
+  }
+
+  /** POST without an id, PATCH with one. */
+  async save(body: LedgerWriteBody, id?: number): Promise<LedgerEntry> {
+    const answer =
+      id === undefined
+        ? await this.api.post('/ledger', { ...body })
+        : await this.api.patch(`/ledger/${id}`, { ...body });
+    const entry = parseEntry(answer.entry);
+    this.queryClient.setQueryData(ledgerKeys.selectedMonth(this.userId), entry.day.slice(0, 7));
+    this.changed();
+    return entry;
+  }
+
+  async delete(id: number): Promise<void> {
+    await this.api.delete(`/ledger/${id}`);
+    this.changed();
+  }
+
+  /** Marks every month and the home summary stale; watched ones reload at once. */
+  private changed(): void {
+    for (const queryKey of LEDGER_INVALIDATES) void this.queryClient.invalidateQueries({ queryKey });
+  }
+}
