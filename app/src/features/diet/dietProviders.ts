@@ -1,0 +1,80 @@
+// The diet log's server data as queries named after their providers (see core/query).
+import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMemo } from 'react';
+import { decode, MeStatsJson } from '@kivora/contract';
+import type { ApiClient } from '../../core/api/apiClient.ts';
+import { useApiClient } from '../../core/api/providers.ts';
+import { useAuthState } from '../../core/auth/authController.ts';
+import { beijingNow, dayOf } from '../../core/format/format.ts';
+import { parseDietDay, parseDietWeek } from './diet.ts';
+import { DietActions } from './dietActions.ts';
+import { dietKeys } from './dietKeys.ts';
+
+export function useUserId(): number | null {
+  const state = useAuthState();
+  return state.type === 'SignedIn' ? state.user.id : null;
+}
+
+/** `dietDayProvider(day)`: kept once loaded; reloads on a diet write or another user. */
+export function dietDayQuery(api: ApiClient, userId: number | null, day: string) {
+  return queryOptions({
+    queryKey: dietKeys.day(userId, day),
+    queryFn: async () => parseDietDay(await api.get('/diet/day', { day })),
+    enabled: userId !== null,
+  });
+}
+
+/** `dietWeekProvider(end)`: the seven days ending on `end`, in the service's order. */
+export function dietWeekQuery(api: ApiClient, userId: number | null, end: string) {
+  return queryOptions({
+    queryKey: dietKeys.week(userId, end),
+    queryFn: async () => parseDietWeek(await api.get('/diet/week', { end })),
+    enabled: userId !== null,
+    // The strip ends on today: a new day asks for a new week.
+    meta: { dependsOnToday: true },
+  });
+}
+
+/** `dietStreakProvider`: fetched each time a page starts watching it, dropped when none does. */
+export function dietStreakQuery(api: ApiClient, userId: number | null) {
+  return queryOptions({
+    queryKey: dietKeys.streak(userId),
+    queryFn: async () => decode(MeStatsJson, await api.get('/me/stats'), 'MeStats').checkin_streak,
+    enabled: userId !== null,
+    gcTime: 0,
+    meta: { dependsOnToday: true },
+  });
+}
+
+export function useDietDay(day: string) {
+  return useQuery(dietDayQuery(useApiClient(), useUserId(), day));
+}
+
+export function useDietWeek(end: string) {
+  return useQuery(dietWeekQuery(useApiClient(), useUserId(), end));
+}
+
+export function useDietStreak() {
+  return useQuery({ ...dietStreakQuery(useApiClient(), useUserId()), refetchOnMount: 'always' });
+}
+
+/** `selectedDietDayProvider`: starts at today, kept for the app's life, set by the page and saves. */
+export function useSelectedDietDay(): string {
+  const queryClient = useQueryClient();
+  const { data } = useQuery({
+    queryKey: dietKeys.selectedDay,
+    // A broad invalidation must not move the page back to today: asked again, it answers what it holds.
+    queryFn: () => queryClient.getQueryData<string>(dietKeys.selectedDay) ?? dayOf(beijingNow()),
+    initialData: () => dayOf(beijingNow()),
+    staleTime: Infinity,
+    gcTime: Infinity,
+  });
+  return data;
+}
+
+/** `dietActionsProvider` */
+export function useDietActions(): DietActions {
+  const api = useApiClient();
+  const queryClient = useQueryClient();
+  return useMemo(() => new DietActions(api, queryClient), [api, queryClient]);
+}
