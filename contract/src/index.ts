@@ -4,5 +4,7 @@ export * from './user.ts';
 export * from './wire.ts';
 export * from './quit.ts';
 export * from './stats.ts';
+export * from './todo.ts';
 export * from './ledger.ts';
 export * from './diet.ts';
+export * from './home.ts';

@@ -5,6 +5,7 @@ import { matchPath } from 'react-router';
 import { LoginPage } from '../../features/auth/LoginPage.tsx';
 import { RegisterPage } from '../../features/auth/RegisterPage.tsx';
 import { WelcomePage } from '../../features/auth/WelcomePage.tsx';
+import { HomePage } from '../../features/home/HomePage.tsx';
 import { QuitEditPage, QuitEditRoute, QuitPage, type Quit } from '../../features/quit/index.ts';
 import { SplashPage } from '../shell/SplashPage.tsx';
 import { PendingPage } from './PendingPage.tsx';
@@ -27,7 +28,7 @@ export function tabOf(pathname: string): number | null {
 export function tabPage(tab: number): ReactNode {
   switch (tab) {
     case 0:
-      return <PendingPage title="首页" />;
+      return <HomePage />;
     case 1:
       return <PendingPage title="记账" />;
     case 2:

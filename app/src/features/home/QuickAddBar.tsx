@@ -1,0 +1,203 @@
+// The quick-add bar: plain text becomes a to-do through the page's action, "/" opens the commands.
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { TODO_TITLE_MAX } from '@kivora/contract';
+import { useGo, usePush } from '../../app/router/navigation.ts';
+import { cssColor, type KivColorName } from '../../app/theme/colors.ts';
+import { ApiException } from '../../core/api/apiException.ts';
+import {
+  KivIcon,
+  Pressable,
+  SlashMenu,
+  Spinner,
+  matches,
+  showToast,
+  slashCommands,
+  useKeyboardInset,
+  type SlashCommand,
+} from '../../core/widgets/index.ts';
+import { useHomeController } from './homeProviders.ts';
+import { checkInToast } from './homeText.ts';
+import styles from './QuickAddBar.module.css';
+
+export interface QuickAddBarProps {
+  hint: string;
+  /** What plain text becomes: a to-do, by the page's own action. */
+  onSubmit: (title: string) => Promise<void>;
+  /** The add button's colour; without one the button shows only as the "加待办" pill. */
+  addColor?: KivColorName;
+  alwaysShowAdd?: boolean;
+}
+
+/** The command a typed "/…" text picks, or null. */
+export function commandFor(text: string): SlashCommand | null {
+  const query = text.trim().slice(1).trim().toLowerCase();
+  return slashCommands.find((c) => matches(c, query)) ?? null;
+}
+
+export function QuickAddBar({ hint, onSubmit, addColor, alwaysShowAdd = false }: QuickAddBarProps) {
+  const home = useHomeController();
+  const go = useGo();
+  const push = usePush();
+  const [text, setText] = useState('');
+  const [focused, setFocused] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const input = useRef<HTMLInputElement | null>(null);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const keyboard = useKeyboardInset(focused);
+
+  const close = () => {
+    setText('');
+    input.current?.blur();
+  };
+
+  const run = async (action: () => Promise<void>) => {
+    setBusy(true);
+    try {
+      await action();
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (shown.current) showToast(e.message);
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const command = (c: SlashCommand) => {
+    switch (c.label) {
+      case '待办':
+        setText('');
+        if (addColor === undefined) {
+          input.current?.blur();
+          go('/todo');
+        } else {
+          input.current?.focus();
+        }
+        return;
+      case '喝水':
+        close();
+        void run(async () => {
+          const cups = await home.addWater();
+          if (shown.current) showToast(`喝了一杯水 · 今天第 ${cups} 杯`);
+        });
+        return;
+      case '戒':
+        close();
+        void run(async () => {
+          const q = (await home.wait()).featuredQuit;
+          if (!q || !q.started || q.todayChecked || q.needsDecision) {
+            if (shown.current) go('/quit');
+            return;
+          }
+          await home.checkInQuit(q.id);
+          if (shown.current) showToast(checkInToast(q, home.data));
+        });
+        return;
+      case '记账':
+        close();
+        push('/ledger/new');
+        return;
+      default:
+        close();
+        go('/diet');
+    }
+  };
+
+  const submit = (value: string) => {
+    const trimmed = value.trim();
+    if (trimmed === '') return;
+    if (value.startsWith('/')) {
+      const c = commandFor(value);
+      if (c) command(c);
+      return;
+    }
+    if ([...trimmed].length > TODO_TITLE_MAX) {
+      showToast(`待办内容最多 ${TODO_TITLE_MAX} 个字`);
+      return;
+    }
+    close();
+    void run(async () => {
+      await onSubmit(trimmed);
+      if (shown.current) showToast('已加到今天的待办');
+    });
+  };
+
+  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+    e.preventDefault();
+    submit(e.currentTarget.value);
+  };
+
+  const plain = text.trim() !== '' && !text.startsWith('/');
+  const showAdd = addColor !== undefined && (alwaysShowAdd || plain);
+  let trailing = null;
+  if (busy) {
+    trailing = (
+      <span className={styles.spinner}>
+        <Spinner size={18} stroke={2} color={cssColor('textMuted')} />
+      </span>
+    );
+  } else if (showAdd) {
+    trailing = (
+      <Pressable
+        onTap={() => (plain ? submit(text) : input.current?.focus())}
+        minSize={42}
+        pressedScale={0.94}
+        pressedOpacity={0.85}
+        aria-label="添加待办"
+      >
+        <span className={styles.add} style={{ background: cssColor(addColor) }}>
+          <KivIcon glyph="plus" size={18} stroke={2.2} color="#ffffff" />
+        </span>
+      </Pressable>
+    );
+  } else if (plain) {
+    trailing = (
+      <Pressable onTap={() => submit(text)} minSize={40} pressedScale={0.96} pressedOpacity={0.72}>
+        <span className={styles.pill}>加待办</span>
+      </Pressable>
+    );
+  }
+
+  return (
+    <div
+      className={styles.wrap}
+      style={{
+        bottom: keyboard > 0 ? `${keyboard + 10}px` : 'calc(90px + env(safe-area-inset-bottom, 0px))',
+      }}
+      data-testid="quick-add"
+    >
+      {focused && text.startsWith('/') && (
+        // Taps on the menu must not take the focus from the field, or the menu would close first.
+        <div className={styles.menu} onMouseDown={(e) => e.preventDefault()}>
+          <SlashMenu query={text.slice(1)} onPick={command} />
+        </div>
+      )}
+      <div className={`${styles.bar} ${focused ? styles.barFocused : ''}`}>
+        <span className={styles.badge} aria-hidden="true">
+          /
+        </span>
+        <input
+          ref={input}
+          className={styles.input}
+          value={text}
+          placeholder={hint}
+          aria-label={hint}
+          disabled={busy}
+          enterKeyHint="done"
+          autoComplete="off"
+          onChange={(e) => setText(e.target.value)}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          onKeyDown={onKeyDown}
+        />
+        {trailing}
+      </div>
+    </div>
+  );
+}
