@@ -1,5 +1,5 @@
 // Builds the root scope once at start and hands it to every page.
-import { createElement, type ReactNode } from 'react';
+import { createElement, useEffect, type ReactNode } from 'react';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { ApiClient, type ApiClientOptions } from './apiClient.ts';
 import { AppScopeContext, useAppScope, type AppScope } from './scope.ts';
@@ -8,6 +8,9 @@ import { SecureTokenStore, type TokenStore } from '../auth/tokenStore.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import { openSecureStore, type SecureStore } from '../platform/secureStore.ts';
 import { createQueryClient } from '../query/queryClient.ts';
+import { watchNewDay } from '../query/today.ts';
+import { revokeRemovedPictures } from '../widgets/avatar/protectedImage.ts';
+import { reminderScheduler } from '../../features/quit/reminderScheduler.ts';
 import { ThemeModeNotifier } from '../../app/themeMode.ts';
 
 export type { AppScope } from './scope.ts';
@@ -19,6 +22,8 @@ export interface AppScopeOptions {
   tokenStore?: TokenStore;
   api?: ApiClientOptions;
   queryClient?: QueryClient;
+  /** Cancels every scheduled reminder; by default the run's reminder scheduler. */
+  cancelReminders?: () => Promise<void>;
 }
 
 export function createAppScope(options: AppScopeOptions): AppScope {
@@ -29,22 +34,32 @@ export function createAppScope(options: AppScopeOptions): AppScope {
   api.onExpired = () => auth.sessionExpired();
   const queryClient = options.queryClient ?? createQueryClient();
 
-  // Another user must never see this user's data, not even from memory: drop it all on a change.
-  let userId: number | null = null;
-  auth.subscribe((state) => {
-    const next = state.type === 'SignedIn' ? state.user.id : null;
-    if (userId !== null && next !== userId) setTimeout(() => queryClient.clear(), 0);
-    userId = next;
-  });
+  // Another user must never meet this user's reminders, data or pictures, not even from memory.
+  // Dropping a picture's query revokes its object URL, so clearing the cache clears the pictures.
+  revokeRemovedPictures(queryClient);
+  const cancelReminders = options.cancelReminders ?? (() => reminderScheduler().replaceAll([]));
+  auth.onSignedOut(() => cancelReminders());
+  auth.onSignedOut(() => queryClient.clear());
 
   return { preferences, tokenStore, api, auth, themeMode: new ThemeModeNotifier(preferences), queryClient };
+}
+
+/** Reloads the queries that depend on today on a new Beijing day, on resume and on reconnect. */
+function NewDayWatch(props: { queryClient: QueryClient }) {
+  useEffect(() => watchNewDay(props.queryClient), [props.queryClient]);
+  return null;
 }
 
 export function AppScopeProvider(props: { scope: AppScope; children?: ReactNode }) {
   return createElement(
     AppScopeContext.Provider,
     { value: props.scope },
-    createElement(QueryClientProvider, { client: props.scope.queryClient }, props.children),
+    createElement(
+      QueryClientProvider,
+      { client: props.scope.queryClient },
+      createElement(NewDayWatch, { queryClient: props.scope.queryClient }),
+      props.children,
+    ),
   );
 }
 

@@ -1,5 +1,6 @@
 // Who is signed in: restores the sign-in at start, signs in, registers, signs out and reacts when the
-// client reports that the refresh token was refused.
+// client reports that the refresh token was refused. Every change to signed out, whatever its cause,
+// runs the sign-out tasks (reminders, cached data, pictures) before anyone can sign in again.
 import { useSyncExternalStore } from 'react';
 import { useAppScope } from '../api/scope.ts';
 import { ApiException } from '../api/apiException.ts';
@@ -12,7 +13,7 @@ import { authTokensFromJson, type TokenStore } from './tokenStore.ts';
 export const LAST_USER_KEY = 'auth.last_user';
 export const SESSION_EXPIRED = '登录已过期，请重新登录';
 export const UNREACHABLE = '连不上服务器，请检查网络后重试';
-const GENERAL = '出了点问题，请稍后再试';
+export const GENERAL = '出了点问题，请稍后再试';
 const DEVICE = 'android';
 
 export class AuthController {
@@ -21,6 +22,9 @@ export class AuthController {
   private readonly prefs: Preferences;
   private current: AuthState = authUnknown;
   private readonly listeners = new Set<(state: AuthState) => void>();
+  private readonly signOutTasks: (() => void | Promise<void>)[] = [];
+  /** The sign-out tasks of the last change to signed out; a sign-in waits for them. */
+  private cleaning: Promise<void> = Promise.resolve();
   /** Settles once start-up has decided (or failed to read the secure store). */
   readonly bootstrapped: Promise<void>;
 
@@ -40,9 +44,30 @@ export class AuthController {
     return () => this.listeners.delete(listener);
   };
 
+  /**
+   * Runs `task` on every change to signed out, before the state's listeners hear of it. Its
+   * synchronous part runs at once; a sign-in waits for the rest. A failing task does not stop others.
+   */
+  onSignedOut(task: () => void | Promise<void>): void {
+    this.signOutTasks.push(task);
+  }
+
   private set(state: AuthState): void {
+    const previous = this.current;
     this.current = state;
+    if (state.type === 'SignedOut' && previous.type !== 'SignedOut') this.cleaning = this.#runSignOutTasks();
     for (const l of this.listeners) l(state);
+  }
+
+  #runSignOutTasks(): Promise<void> {
+    const runs = this.signOutTasks.map((task) => {
+      try {
+        return Promise.resolve(task()).catch(() => {});
+      } catch {
+        return Promise.resolve();
+      }
+    });
+    return Promise.all(runs).then(() => {});
   }
 
   async login(username: string, password: string): Promise<void> {
@@ -73,10 +98,15 @@ export class AuthController {
     this.set(signedOut(SESSION_EXPIRED));
   }
 
-  /** Replaces the user after a page changed it on the service ("/me", "/me/avatar", "/me/cover"). */
+  /**
+   * Replaces the user after a page changed it on the service ("/me", "/me/avatar", "/me/cover").
+   * Only while that same user is signed in: a late answer after a sign-out (or for a previous user)
+   * must not sign anyone back in.
+   */
   updateUser(user: AppUser): void {
     const s = this.current;
-    this.#signIn(user, s.type === 'SignedIn' ? s.isNew : false);
+    if (s.type !== 'SignedIn' || s.user.id !== user.id) return;
+    this.#signIn(user, s.isNew);
   }
 
   finishOnboarding(): void {
@@ -118,7 +148,10 @@ export class AuthController {
   }
 
   async #completeAuth(res: Json, isNew: boolean): Promise<void> {
-    await this.tokens.write(authTokensFromJson(res.tokens));
+    const tokens = authTokensFromJson(res.tokens);
+    // The previous user's reminders, data and pictures are gone before the next one is in.
+    await this.cleaning;
+    await this.tokens.write(tokens);
     this.#signIn(appUserFromJson(res.user), isNew);
   }
 

@@ -1,15 +1,16 @@
-// Server data lives in TanStack queries named after their providers. A key starts with the
-// provider's name and the signed-in user's id, e.g. ['activeQuitsProvider', userId] or
-// ['quitHistoryProvider', userId, quitId, month], so any module can invalidate another's data by
-// name (invalidateQueries({ queryKey: ['homeProvider'] })) and a new user never meets old data.
-// Long-lived providers: gcTime Infinity (the default here); short-lived ones pass gcTime 0.
+// Server data lives in TanStack queries named after their providers (key rules: keys.ts; the new
+// day and `dependsOnToday`: today.ts). Long-lived providers keep the defaults below (gcTime
+// Infinity); short-lived ones pass gcTime 0. Each query is built by one `queryOptions` in its
+// feature's providers file, so pages, actions and the shell name it the same way.
 import { QueryClient } from '@tanstack/react-query';
+import './today.ts';
 
 export function createQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
       queries: {
-        // Data changes only through this app's writes, which invalidate what they touched.
+        // Data changes only through this app's writes, which invalidate what they touched, and
+        // through the day turning, which reloads what depends on today (today.ts).
         staleTime: Infinity,
         gcTime: Infinity,
         // A failure shows its error view with a retry button at once, rather than after silent repeats.

@@ -1,5 +1,5 @@
 import { QueryClient } from '@tanstack/react-query';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { errorResponse, jsonResponse, testClient } from '../../../test/fakeFetch.ts';
 import { ApiException } from '../../core/api/apiException.ts';
 import { QuitActions } from './quitActions.ts';
@@ -7,19 +7,10 @@ import { quitJson } from './testFixtures.ts';
 
 async function setup(answer = () => jsonResponse(200, { quit: quitJson({ days: 5 }) })) {
   const { api, calls } = await testClient(answer, { accessToken: 'a', refreshToken: 'r' });
-  const queryClient = new QueryClient();
-  const invalidated = vi.spyOn(queryClient, 'invalidateQueries');
-  const keys = () => invalidated.mock.calls.map(([filters]) => filters?.queryKey?.[0]);
-  return { actions: new QuitActions(api, queryClient), calls, keys };
+  return { actions: new QuitActions(api, new QueryClient(), 7), calls };
 }
 
-const EVERY_KEY = [
-  'activeQuitsProvider',
-  'archivedQuitsProvider',
-  'quitHistoryProvider',
-  'homeProvider',
-  'dietStreakProvider',
-];
+// What each write reloads is checked on mounted queries (quitData.test.tsx).
 
 describe('QuitActions', () => {
   it.each([
@@ -40,32 +31,28 @@ describe('QuitActions', () => {
       '/quits/3',
       { is_featured: true },
     ],
-  ])('%s sends its request and refreshes every quit view', async (_, run, method, path, body) => {
-    const { actions, calls, keys } = await setup();
+  ])('%s sends its request and answers the quit', async (_, run, method, path, body) => {
+    const { actions, calls } = await setup();
     const quit = await run(actions);
     expect(quit.days).toBe(5);
     expect(calls.map((c) => [c.method, c.path, c.body])).toEqual([[method, path, body]]);
-    expect(keys()).toEqual(EVERY_KEY);
   });
 
-  it('deletes, then refreshes', async () => {
-    const { actions, calls, keys } = await setup(() => jsonResponse(200, { ok: true }));
+  it('deletes', async () => {
+    const { actions, calls } = await setup(() => jsonResponse(200, { ok: true }));
     await actions.delete(4);
     expect(calls.map((c) => `${c.method} ${c.path}`)).toEqual(['DELETE /quits/4']);
-    expect(keys()).toEqual(EVERY_KEY);
   });
 
-  it('a refused write rethrows the service error and refreshes nothing', async () => {
-    const { actions, keys } = await setup(() => errorResponse(400, 'BAD_DAY', '这一天不能打卡'));
+  it('a refused write rethrows the service error', async () => {
+    const { actions } = await setup(() => errorResponse(400, 'BAD_DAY', '这一天不能打卡'));
     const failure = await actions.checkIn(3, '2025-01-01').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ApiException);
     expect((failure as ApiException).message).toBe('这一天不能打卡');
-    expect(keys()).toEqual([]);
   });
 
-  it('an answer without a quit fails to parse after the views were refreshed', async () => {
-    const { actions, keys } = await setup(() => jsonResponse(200, { ok: true }));
+  it('an answer without a quit fails with a type error, not a service error', async () => {
+    const { actions } = await setup(() => jsonResponse(200, { ok: true }));
     await expect(actions.relapse(3)).rejects.toThrow(TypeError);
-    expect(keys()).toEqual(EVERY_KEY);
   });
 });

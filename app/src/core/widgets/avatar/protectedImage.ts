@@ -1,4 +1,4 @@
-import { useQuery, type UseQueryOptions } from '@tanstack/react-query';
+import { useQuery, type QueryClient, type UseQueryOptions } from '@tanstack/react-query';
 import type { ApiClient } from '../../api/apiClient.ts';
 import { useApiClient } from '../../api/providers.ts';
 import { useAuthState } from '../../auth/authController.ts';
@@ -7,6 +7,17 @@ export interface ProtectedImage {
   readonly bytes: Uint8Array;
   /** An address for <img src>, valid for the rest of the run like the bytes it holds. */
   readonly url: string;
+}
+
+const PROVIDER = 'protectedImageProvider';
+
+/** Revokes a picture's object URL when its query leaves the cache (a sign-out clears them all). */
+export function revokeRemovedPictures(queryClient: QueryClient): () => void {
+  return queryClient.getQueryCache().subscribe((event) => {
+    if (event.type !== 'removed' || event.query.queryKey[0] !== PROVIDER) return;
+    const data = event.query.state.data as ProtectedImage | undefined;
+    if (data) URL.revokeObjectURL(data.url);
+  });
 }
 
 /**
@@ -19,9 +30,11 @@ export function protectedImageProvider(
   path: string,
 ): UseQueryOptions<ProtectedImage, Error, ProtectedImage, readonly unknown[]> {
   return {
-    queryKey: ['protectedImageProvider', userId, path],
-    queryFn: async () => {
+    queryKey: [PROVIDER, userId, path],
+    queryFn: async ({ signal }) => {
       const bytes = await api.fileBytes(path);
+      // Dropped meanwhile (a sign-out cleared the cache): no address that nobody would revoke.
+      if (signal.aborted) throw new Error('picture no longer wanted');
       const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
       return { bytes, url: URL.createObjectURL(blob) };
     },
