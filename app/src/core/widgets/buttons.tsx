@@ -36,6 +36,7 @@ export function PrimaryButton({
       pressedOpacity={0.85}
       aria-busy={busy || undefined}
       className={className}
+      data-primary-action=""
     >
       <span className={`${styles.primary} ${enabled ? '' : styles.primaryDisabled}`}>
         <span className={styles.primaryLabel}>{label}</span>
@@ -82,6 +83,7 @@ export function PillButton({
     <Pressable onTap={onTap} pressedScale={0.96} pressedOpacity={0.72} aria-pressed={selected}>
       <span
         className={`${styles.pill} ${selected ? styles.pillSelected : ''}`}
+        data-ink={color === 'ink' || undefined}
         style={{ '--pill-color': cssColor(color) } as CSSProperties}
       >
         {label}

@@ -45,6 +45,7 @@ export {
   type TimePickerSheetProps,
 } from './pickers.tsx';
 export { KivOverlays, pickDate, pickTime } from './overlays.tsx';
+export { asciiDigits } from './digits.ts';
 export { useKeyboardInset } from './keyboard.ts';
 export { useStatusBarHeight } from './statusBar.ts';
 export * from './kiv_icons/index.ts';

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TOAST_MS, ToastHost, hideToast, showToast } from './toast.tsx';
+import { TOAST_MS, ToastHost, hideToast, showToast, toastLift } from './toast.tsx';
 
 describe('showToast', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -28,5 +28,24 @@ describe('showToast', () => {
     expect(screen.getByRole('status').style.bottom).toContain('96px');
     act(() => showToast('贴底', { aboveNav: false }));
     expect(screen.getByRole('status').style.bottom).toContain('16px');
+  });
+});
+
+const rect = (left: number, top: number, width: number, height: number) =>
+  new DOMRect(left, top, width, height);
+
+describe('toastLift keeps the toast clear of primary buttons', () => {
+  // A 390 × 844 screen; the toast 48 high at 16 from the bottom.
+  const toast = rect(16, 780, 358, 48);
+  it.each([
+    ['no button', [], null],
+    ['a button higher up the page', [rect(20, 400, 350, 54)], null],
+    ['a button beside it', [rect(380, 780, 10, 48)], null],
+    // The save button of a page above the tabs: 54 high, 14 above the bottom.
+    ['the fixed save button under it', [rect(20, 776, 350, 54)], 844 - 768],
+    // A second button just above the first: cleared as well, lowest first.
+    ['two stacked buttons', [rect(20, 720, 350, 54), rect(20, 776, 350, 54)], 844 - 712],
+  ])('%s', (_, buttons, lift) => {
+    expect(toastLift(toast, buttons, 844)).toBe(lift);
   });
 });

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import styles from './toast.module.css';
 
 // One toast at a time for the whole app: a new one replaces the one showing at once and gets its
@@ -56,22 +56,69 @@ function subscribe(l: () => void): () => void {
 
 const read = () => current;
 
-/** Mounted once by the app root; shows the toast of `showToast`. */
+const GAP = 8;
+const BOTTOM_ABOVE_NAV = 'calc(96px + env(safe-area-inset-bottom, 0px))';
+const BOTTOM_PLAIN = 'calc(16px + env(safe-area-inset-bottom, 0px))';
+
+/** The primary buttons the user can see now: not on a covered page, a hidden tab or an inert layer. */
+function visiblePrimaryActions(): DOMRect[] {
+  return [...document.querySelectorAll('[data-primary-action]')]
+    .filter((el) => !el.closest('[inert], [hidden], [aria-hidden="true"]'))
+    .map((el) => el.getBoundingClientRect())
+    .filter((r) => r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < window.innerHeight);
+}
+
+/**
+ * How far above the bottom edge the toast must sit to leave every visible primary button free, or
+ * null when its usual place already does. Buttons are cleared from the lowest up.
+ */
+export function toastLift(
+  toast: DOMRect,
+  buttons: readonly DOMRect[],
+  viewportHeight: number,
+): number | null {
+  let top = toast.top;
+  let bottom = toast.bottom;
+  let lifted = false;
+  for (const b of [...buttons].sort((x, y) => y.top - x.top)) {
+    const across = b.left < toast.right && b.right > toast.left;
+    if (!across || b.top >= bottom || b.bottom <= top) continue;
+    const height = bottom - top;
+    bottom = b.top - GAP;
+    top = bottom - height;
+    lifted = true;
+  }
+  return lifted ? viewportHeight - bottom : null;
+}
+
+/** Mounted once by the app root; shows the toast of `showToast`, clear of the page's primary action. */
 export function ToastHost() {
   const toast = useSyncExternalStore(subscribe, read, read);
+  const ref = useRef<HTMLDivElement | null>(null);
+  const usual = toast?.aboveNav === false ? BOTTOM_PLAIN : BOTTOM_ABOVE_NAV;
+  // Placed before the first paint, and again when the window changes size (the keyboard, a rotation).
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || !toast) return;
+    const place = () => {
+      el.style.bottom = usual;
+      const lifted = toastLift(el.getBoundingClientRect(), visiblePrimaryActions(), window.innerHeight);
+      if (lifted !== null) el.style.bottom = `${lifted}px`;
+    };
+    place();
+    window.addEventListener('resize', place);
+    return () => window.removeEventListener('resize', place);
+  }, [toast, usual]);
   if (!toast) return null;
   return (
     <div
       key={toast.id}
+      ref={ref}
       className={styles.toast}
       role="status"
       aria-live="polite"
       data-toast=""
-      style={{
-        bottom: toast.aboveNav
-          ? 'calc(96px + env(safe-area-inset-bottom, 0px))'
-          : 'calc(16px + env(safe-area-inset-bottom, 0px))',
-      }}
+      style={{ bottom: usual }}
     >
       {toast.message}
     </div>

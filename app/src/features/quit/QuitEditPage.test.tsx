@@ -93,6 +93,24 @@ describe('QuitEditPage', () => {
     expect(writes(view.calls)).toEqual([]);
   });
 
+  it('says what is wrong with the price while it is typed, and takes full-width digits', async () => {
+    await renderQuit(<QuitEditPage />, quitService({ active: [], archived: [] }), { path: '/quit/new' });
+    const price = screen.getByLabelText('每次花费');
+    for (const [typed, message] of [
+      ['12.345', '每次花费最多两位小数'],
+      ['9999999', '每次花费需要是 0–1000 元'],
+    ] as const) {
+      await userEvent.clear(price);
+      await userEvent.type(price, typed);
+      expect(screen.getByRole('alert')).toHaveTextContent(message);
+    }
+    await userEvent.clear(price);
+    fireEvent.change(price, { target: { value: '１８' } });
+    expect(price).toHaveValue('18');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByTestId('savings-preview')).toHaveTextContent('¥378');
+  });
+
   it('lets an input method compose past the limit and keeps what fits once it commits', async () => {
     await renderQuit(<QuitEditPage />, quitService({ active: [], archived: [] }), { path: '/quit/new' });
     const rule = screen.getByLabelText('规则');

@@ -23,6 +23,7 @@ import {
   pickPreset,
   previewFen,
   previewLine,
+  priceProblem,
   QUIT_PRESETS,
   quitBody,
   startForm,
@@ -171,6 +172,7 @@ export function QuitEditPage({ quit = null }: { quit?: Quit | null }) {
   };
 
   const preview = previewFen(form);
+  const priceError = priceProblem(form.price);
   const showName = editing || form.preset === -1;
 
   return (
@@ -251,6 +253,11 @@ export function QuitEditPage({ quit = null }: { quit?: Quit | null }) {
                 className={styles.price}
               />
               <span className={styles.note}>破戒一次大概花多少</span>
+              {priceError && (
+                <span className={styles.priceError} role="alert">
+                  {priceError}
+                </span>
+              )}
             </span>
           </PropertyRow>
           <PropertyRow label="打卡提醒" icon="bell" divider>
@@ -304,7 +311,7 @@ export function QuitEditPage({ quit = null }: { quit?: Quit | null }) {
           </div>
         )}
 
-        {error && (
+        {error && error !== priceError && (
           <p className={styles.error} role="alert">
             {error}
           </p>

@@ -4,6 +4,8 @@ import {
   limitForm,
   pickPreset,
   previewFen,
+  priceInput,
+  priceProblem,
   previewLine,
   quitBody,
   startForm,
@@ -75,7 +77,9 @@ describe('quit editor form', () => {
     ['ten code points of emoji', custom({ customName: '🍵'.repeat(10) }), false, '名字最多 9 个字'],
     ['price 1000', { ...fresh, price: '1000' }, false, { price_fen: 100000 }],
     ['price 1000.01', { ...fresh, price: '1000.01' }, false, '每次花费需要是 0–1000 元'],
-    ['price 1.2.3', { ...fresh, price: '1.2.3' }, false, '每次花费需要是 0–1000 元'],
+    ['price 1.2.3', { ...fresh, price: '1.2.3' }, false, '每次花费要写成数字，比如 18 或 12.5'],
+    ['price 12.345', { ...fresh, price: '12.345' }, false, '每次花费最多两位小数'],
+    ['price 9999999', { ...fresh, price: '9999999' }, false, '每次花费需要是 0–1000 元'],
     ['an empty price', { ...fresh, price: ' ' }, false, { price_fen: 0 }],
     ['price 12.5', { ...fresh, price: '12.5' }, false, { price_fen: 1250 }],
     ['reminder off', { ...fresh, remindOn: false }, false, { remind_time: null }],
@@ -133,5 +137,27 @@ describe('quit editor form', () => {
     expect(limitForm(composed, before).rule).toBe(`${before.rule}我们`);
     expect(limitForm({ ...before, price: '1８' }, before).price).toBe('18');
     expect(limitForm(before, before)).toEqual(before);
+  });
+
+  it.each([
+    ['full-width digits', '１８', '', '18'],
+    ['a full-width point', '１２．５', '12', '12.5'],
+    ['a letter', '18a', '18', '18'],
+    ['an eighth character', '12345678', '1234567', '1234567'],
+  ])('price input: %s', (_, next, previous, kept) => {
+    expect(priceInput(next, previous)).toBe(kept);
+  });
+
+  it.each([
+    ['', null],
+    ['18', null],
+    ['12.34', null],
+    ['1000', null],
+    ['12.345', '每次花费最多两位小数'],
+    ['1000.01', '每次花费需要是 0–1000 元'],
+    ['9999999', '每次花费需要是 0–1000 元'],
+    ['.', '每次花费要写成数字，比如 18 或 12.5'],
+  ])('price %j while typing: %s', (price, problem) => {
+    expect(priceProblem(price)).toBe(problem);
   });
 });

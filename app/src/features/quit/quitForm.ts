@@ -7,6 +7,7 @@ import {
   QUIT_RULE_MAX,
 } from '@kivora/contract';
 import { parseYuan, yuan } from '../../core/format/format.ts';
+import { asciiDigits } from '../../core/widgets/digits.ts';
 import type { Quit } from './quit.ts';
 import type { QuitBody } from './quitActions.ts';
 import { quitObject } from './quitText.ts';
@@ -33,6 +34,7 @@ export const NAME_MAX = QUIT_NAME_MAX;
 export const RULE_MAX = QUIT_RULE_MAX;
 export const REASON_MAX = QUIT_REASON_MAX;
 const PRICE_MAX_FEN = QUIT_PRICE_MAX_FEN;
+export const PRICE_RANGE_MESSAGE = '每次花费需要是 0–1000 元';
 
 export interface QuitForm {
   /** −1 for a custom name */
@@ -103,8 +105,9 @@ export function quitBody(form: QuitForm, editing: boolean): { body: QuitBody } |
   if (object.startsWith('戒')) object = object.slice(1).trim();
   if (!object) return { error: '写上要戒的东西' };
   if (codePoints(object) > NAME_MAX) return { error: `名字最多 ${NAME_MAX} 个字` };
-  const priceFen = form.price.trim() === '' ? 0 : parseYuan(form.price);
-  if (priceFen === null || priceFen > PRICE_MAX_FEN) return { error: '每次花费需要是 0–1000 元' };
+  const priceError = priceProblem(form.price);
+  if (priceError) return { error: priceError };
+  const priceFen = form.price.trim() === '' ? 0 : (parseYuan(form.price) ?? 0);
   const rule = form.rule.trim();
   const reason = form.reason.trim();
   return {
@@ -150,7 +153,18 @@ export function limitForm(form: QuitForm, before: QuitForm): QuitForm {
   };
 }
 
-/** Price input: digits and "." only, at most 7 characters. */
+/** Price input: digits and "." only (full-width ones taken as ASCII), at most 7 characters. */
 export function priceInput(next: string, previous: string): string {
-  return /^[\d.]{0,7}$/.test(next) ? next : previous;
+  const ascii = asciiDigits(next);
+  return /^[\d.]{0,7}$/.test(ascii) ? ascii : previous;
+}
+
+/** What is wrong with the price as typed, or null; shown while typing and checked again on save. */
+export function priceProblem(price: string): string | null {
+  const text = price.trim();
+  if (text === '') return null;
+  if (/^\d*\.\d{3,}$/.test(text)) return '每次花费最多两位小数';
+  const fen = parseYuan(text);
+  if (fen === null) return '每次花费要写成数字，比如 18 或 12.5';
+  return fen > PRICE_MAX_FEN ? PRICE_RANGE_MESSAGE : null;
 }
