@@ -7,6 +7,7 @@ import { RegisterPage } from '../../features/auth/RegisterPage.tsx';
 import { WelcomePage } from '../../features/auth/WelcomePage.tsx';
 import { HomePage } from '../../features/home/HomePage.tsx';
 import { QuitEditPage, QuitEditRoute, QuitPage, type Quit } from '../../features/quit/index.ts';
+import { PasswordPage, ProfilePage } from '../../features/profile/index.ts';
 import { SplashPage } from '../shell/SplashPage.tsx';
 import { PendingPage } from './PendingPage.tsx';
 import { lazyPage } from './lazyPage.tsx';
@@ -84,9 +85,9 @@ const ROOT_ROUTES: readonly RootRoute[] = [
         <QuitEditRoute key={idParam(p.id)} id={idParam(p.id)} />
       ),
   },
-  { path: '/profile', page: () => <PendingPage title="我的" /> },
+  { path: '/profile', page: () => <ProfilePage /> },
   { path: '/profile/edit', page: () => <WelcomePage editing /> },
-  { path: '/profile/password', page: () => <PendingPage title="修改密码" /> },
+  { path: '/profile/password', page: () => <PasswordPage /> },
   { path: '/gallery', page: () => <GalleryPage /> },
 ];
 

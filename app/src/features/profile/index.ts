@@ -1,0 +1,6 @@
+// The profile's pages and the pieces other areas use.
+export { ProfilePage } from './ProfilePage.tsx';
+export { PasswordPage } from './PasswordPage.tsx';
+export { profileKeys } from './profileKeys.ts';
+export { profileStatsQuery, useProfileStats } from './profileProviders.ts';
+export type { ProfileStats } from './profile.ts';

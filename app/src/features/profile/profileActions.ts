@@ -1,0 +1,79 @@
+// The profile's writes: single preference keys, the cover and the password. A success hands the new
+// user record to the sign-in state and refreshes what the change shapes; a failure changes nothing.
+import type { QueryClient } from '@tanstack/react-query';
+import type { ApiClient } from '../../core/api/apiClient.ts';
+import { appUserFromJson, type AppUser } from '../../core/auth/appUser.ts';
+import type { AuthController } from '../../core/auth/authController.ts';
+import { reminderScheduler } from '../quit/index.ts';
+
+export type PrefKey = 'monthly_budget_fen' | 'kcal_goal' | 'cover_preset';
+
+/** Providers whose data a preference shapes: the budget sits in every month summary and on home. */
+export const PREF_INVALIDATES = ['homeProvider', 'ledgerMonthProvider'] as const;
+// The day's goal is part of each diet day and week; without this the diet page kept the old goal.
+const KCAL_INVALIDATES = ['dietDayProvider', 'dietWeekProvider'] as const;
+
+// A notification service that does not answer must not hold the user on this page.
+const REMINDER_CLEAR_WAIT_MS = 2000;
+
+export class ProfileActions {
+  private readonly api: ApiClient;
+  private readonly queryClient: QueryClient;
+  private readonly auth: AuthController;
+
+  constructor(api: ApiClient, queryClient: QueryClient, auth: AuthController) {
+    this.api = api;
+    this.queryClient = queryClient;
+    this.auth = auth;
+  }
+
+  /** Sends only this key; null removes it from the stored preferences. */
+  async savePref(key: PrefKey, value: number | null): Promise<AppUser> {
+    const user = await this.user(this.api.patch('/me', { prefs: { [key]: value } }));
+    if (key !== 'cover_preset') {
+      for (const k of PREF_INVALIDATES) void this.queryClient.invalidateQueries({ queryKey: [k] });
+      if (key === 'kcal_goal') {
+        for (const k of KCAL_INVALIDATES) void this.queryClient.invalidateQueries({ queryKey: [k] });
+      }
+    }
+    return user;
+  }
+
+  /** A preset replaces a photo: the photo goes first, then the preset is stored. */
+  async choosePreset(index: number, hasPhoto: boolean): Promise<AppUser> {
+    if (hasPhoto) await this.removeCover();
+    return this.savePref('cover_preset', index);
+  }
+
+  removeCover(): Promise<AppUser> {
+    return this.user(this.api.delete('/me/cover'));
+  }
+
+  uploadCover(bytes: Uint8Array): Promise<AppUser> {
+    return this.user(this.api.uploadJpeg('/me/cover', bytes));
+  }
+
+  /** Both as typed; the service answers a wrong current password with a message naming "原密码". */
+  async changePassword(oldPassword: string, newPassword: string): Promise<void> {
+    await this.api.put('/me/password', { old_password: oldPassword, new_password: newPassword });
+  }
+
+  /** Reminders are cleared first; a failure there never keeps the user signed in. */
+  async signOut(): Promise<void> {
+    try {
+      await Promise.race([
+        reminderScheduler().replaceAll([]),
+        new Promise((resolve) => setTimeout(resolve, REMINDER_CLEAR_WAIT_MS)),
+      ]);
+    } catch {
+      // Nothing to do: the sign-out goes ahead.
+    }
+    await this.auth.logout();
+  }
+
+  private async user(request: Promise<Record<string, unknown>>): Promise<AppUser> {
+    const user = appUserFromJson((await request).user);
+    this.auth.updateUser(user);
+    return user;
+  }
+}
