@@ -7,12 +7,15 @@ import { KivApp } from './app/KivApp.tsx';
 import { createAppRouter } from './app/router/router.tsx';
 import { applyThemeMode, THEME_MODE_KEY, type ThemeModeNotifier } from './app/themeMode.ts';
 import { AppScopeProvider, createAppScope } from './core/api/providers.ts';
-import { openPreferences } from './core/platform/preferences.ts';
+import { catchUnexpectedErrors, reportUnexpected, showStartupFailure } from './core/api/unexpected.tsx';
+import { memoryPreferences, openPreferences, type Preferences } from './core/platform/preferences.ts';
 import { enableEdgeToEdge } from './core/platform/systemBars.ts';
 
 async function main(): Promise<void> {
-  await enableEdgeToEdge();
-  const preferences = await openPreferences();
+  catchUnexpectedErrors();
+  // Bars drawn under the page are a nicety: the app starts without them.
+  await enableEdgeToEdge().catch(() => {});
+  const preferences = await openPreferencesOrMemory();
   const scope = createAppScope({ preferences });
   // Known before the first paint, so a stored dark theme never flashes light.
   applyThemeMode(scope.themeMode.value);
@@ -26,6 +29,16 @@ async function main(): Promise<void> {
       </AppScopeProvider>
     </StrictMode>,
   );
+}
+
+/** The stored preferences; if the store cannot open, this run keeps them in memory and says so. */
+async function openPreferencesOrMemory(): Promise<Preferences> {
+  try {
+    return await openPreferences();
+  } catch (e) {
+    reportUnexpected(e);
+    return memoryPreferences();
+  }
 }
 
 /**
@@ -44,4 +57,4 @@ function mirrorThemeModeForFirstPaint(notifier: ThemeModeNotifier): void {
   notifier.subscribe(copy);
 }
 
-void main();
+main().catch((e: unknown) => showStartupFailure(e, document.getElementById('root')!));
