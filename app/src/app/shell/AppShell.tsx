@@ -7,6 +7,7 @@ import { useReminderSync, useReminderTapHandler } from '../../features/quit/inde
 import { TAB_PATHS, tabOf, tabPage } from '../router/routes.tsx';
 import { FloatingNavBar, NAV_ITEMS } from './FloatingNavBar.tsx';
 import styles from './AppShell.module.css';
+import { homeKeys } from '../../features/home/homeKeys.ts';
 
 /** Room that tab pages leave at their bottom for the bar: 64 high, 16 above the safe area, 16 spare. */
 const CLEARANCE = 'calc(96px + env(safe-area-inset-bottom, 0px))';
@@ -23,7 +24,7 @@ export function AppShell({ location }: { location: Location }) {
   if (lastLocation[current] !== here) setLastLocation(lastLocation.map((l, i) => (i === current ? here : l)));
 
   const onTap = (index: number) => {
-    if (index === 0 && current !== 0) void queryClient.invalidateQueries({ queryKey: ['homeProvider'] });
+    if (index === 0 && current !== 0) void queryClient.invalidateQueries({ queryKey: homeKeys.all });
     // The tab already shown goes back to its root location.
     navigate(index === current ? TAB_PATHS[index]! : lastLocation[index]!, { replace: true });
   };

@@ -24,6 +24,7 @@ import { useActiveQuits, useArchivedQuits, useQuitActions } from './quitProvider
 import { confirmDelete, showQuitOptions } from './QuitSheets.tsx';
 import { useSheets } from './useSheets.tsx';
 import styles from './QuitPage.module.css';
+import { quitKeys } from './quitKeys.ts';
 
 /** The featured quit (first flagged, else first) and the rest in list order. */
 export function splitQuits(items: readonly Quit[]): { featured: Quit | null; others: Quit[] } {
@@ -270,7 +271,7 @@ export function QuitPage() {
                 <ErrorView
                   failure={active.error}
                   what="戒断"
-                  onRetry={() => void queryClient.invalidateQueries({ queryKey: ['activeQuitsProvider'] })}
+                  onRetry={() => void queryClient.invalidateQueries({ queryKey: quitKeys.active.all })}
                 />
               ) : (
                 <LoadingView height={160} />
