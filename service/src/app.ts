@@ -24,7 +24,6 @@ import { dietRoutes } from './diet/routes.ts';
 import { todoRoutes } from './todos/routes.ts';
 import { ledgerRoutes } from './ledger/routes.ts';
 import { coverRoutes } from './accounts/cover.ts';
-import { statsRoutes } from './stats/routes.ts';
 
 export interface AppDeps {
   db: Kysely<Database>;
@@ -100,7 +99,6 @@ const routeModules: RouteModule[] = [
   pictureRoutes,
   quitRoutes,
   coverRoutes,
-  statsRoutes,
   ledgerRoutes,
   todoRoutes,
   dietRoutes,

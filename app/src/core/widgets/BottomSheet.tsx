@@ -1,6 +1,7 @@
 import { useEffect, useEffectEvent, useId, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useMotion } from '../motion/motion.ts';
+import { openBackLayer } from './backLayers.ts';
 import { useKeyboardInset } from './keyboard.ts';
 import { usePresence } from './presence.ts';
 import styles from './BottomSheet.module.css';
@@ -48,6 +49,16 @@ export function BottomSheet({
   const requestClose = useEffectEvent(() => {
     if (dismissible) onClose();
   });
+  const closeOnBack = useEffectEvent(() => {
+    if (dismissible) onClose();
+    return dismissible;
+  });
+
+  // The system back closes the sheet (the topmost one) before it leaves the page.
+  useEffect(() => {
+    if (!open) return;
+    return openBackLayer(() => closeOnBack());
+  }, [open]);
 
   // Focus moves into the sheet and back to where it came from; Escape closes the top sheet.
   useEffect(() => {
