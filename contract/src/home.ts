@@ -86,8 +86,8 @@ export const HomeJson = z.object({
 });
 export type HomeJson = z.output<typeof HomeJson>;
 
-/** The per-kind keys the service sends with each timeline item. */
-export interface LedgerTimelineItem {
+/** The per-kind keys the service sends with each timeline item (types, so they fit the loose record). */
+export type LedgerTimelineItem = {
   kind: 'ledger';
   ts: number;
   id: number;
@@ -95,25 +95,25 @@ export interface LedgerTimelineItem {
   category: string;
   note: string | null;
   amount_fen: number;
-}
-export interface MealTimelineItem {
+};
+export type MealTimelineItem = {
   kind: 'meal';
   ts: number;
   meal: string;
   /** Food names, in the meal's order. */
   foods: string[];
   kcal: number;
-}
-export interface TodoTimelineItem {
+};
+export type TodoTimelineItem = {
   kind: 'todo';
   ts: number;
   id: number;
   title: string;
-}
-export interface QuitTimelineItem {
+};
+export type QuitTimelineItem = {
   kind: 'quit';
   ts: number;
   quit_id: number;
   name: string;
-}
+};
 export type TimelineItem = LedgerTimelineItem | MealTimelineItem | TodoTimelineItem | QuitTimelineItem;

@@ -24,6 +24,7 @@ import { dietRoutes } from './diet/routes.ts';
 import { todoRoutes } from './todos/routes.ts';
 import { ledgerRoutes } from './ledger/routes.ts';
 import { coverRoutes } from './accounts/cover.ts';
+import { homeRoutes } from './home/routes.ts';
 
 export interface AppDeps {
   db: Kysely<Database>;
@@ -102,4 +103,5 @@ const routeModules: RouteModule[] = [
   ledgerRoutes,
   todoRoutes,
   dietRoutes,
+  homeRoutes,
 ];

@@ -1,0 +1,18 @@
+import type { FastifyInstance } from 'fastify';
+import { authenticate } from '../accounts/guard.ts';
+import { readPrefs } from '../accounts/prefs.ts';
+import { todayOn } from '../clock.ts';
+import { homeSummary } from './store.ts';
+
+/** GET "/home": the signed-in user's Beijing day across the four modules. */
+export async function homeRoutes(api: FastifyInstance): Promise<void> {
+  await api.register(async (home) => {
+    home.addHook('preHandler', authenticate);
+    const { db, clock } = home.deps;
+
+    home.get('/home', async (request) => {
+      const today = todayOn(clock);
+      return homeSummary(db, request.userId, today, await readPrefs(db, request.userId));
+    });
+  });
+}
