@@ -55,6 +55,11 @@ const sweeper = setInterval(() => void sweep(), SWEEP_EVERY_MS);
 sweeper.unref();
 
 let stopping = false;
+// A kept-alive connection whose request was in flight at the stop closes after its answer, so the
+// stop does not wait for the client to hang up.
+app.addHook('onSend', async (_request, reply) => {
+  if (stopping) reply.header('connection', 'close');
+});
 async function shutdown(signal: string): Promise<void> {
   if (stopping) return;
   stopping = true;
