@@ -24,6 +24,7 @@ import { dietRoutes } from './diet/routes.ts';
 import { todoRoutes } from './todos/routes.ts';
 import { ledgerRoutes } from './ledger/routes.ts';
 import { coverRoutes } from './accounts/cover.ts';
+import { statsRoutes } from './stats/routes.ts';
 import { homeRoutes } from './home/routes.ts';
 
 export interface AppDeps {
@@ -100,6 +101,7 @@ const routeModules: RouteModule[] = [
   pictureRoutes,
   quitRoutes,
   coverRoutes,
+  statsRoutes,
   ledgerRoutes,
   todoRoutes,
   dietRoutes,
