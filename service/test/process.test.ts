@@ -54,9 +54,10 @@ async function startService(env: Record<string, string>): Promise<Service> {
 
 const dirs: string[] = [];
 afterAll(() => dirs.splice(0).forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
-function tempDir(): string {
+function tempDir(setup?: (dir: string) => void): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivora-proc-'));
   dirs.push(dir);
+  setup?.(dir);
   return dir;
 }
 
@@ -92,18 +93,12 @@ async function firstUser(s: Service): Promise<string> {
 }
 
 describe('a start that cannot go on', () => {
-  function folder(setup?: (dir: string) => void): string {
-    const dir = tempDir();
-    setup?.(dir);
-    return dir;
-  }
-
   it.concurrent.each([
     [
       'an unwritable data folder',
       () => {
         // A file where the folder should be: refused even for root, who may write anywhere else.
-        const file = path.join(folder(), 'not-a-folder');
+        const file = path.join(tempDir(), 'not-a-folder');
         fs.writeFileSync(file, '');
         return { KIVORA_DATA_DIR: path.join(file, 'data') };
       },
@@ -112,7 +107,7 @@ describe('a start that cannot go on', () => {
     [
       'a corrupt SQLite file',
       () => ({
-        KIVORA_DATA_DIR: folder((d) =>
+        KIVORA_DATA_DIR: tempDir((d) =>
           fs.writeFileSync(path.join(d, 'kivora.sqlite'), Buffer.alloc(8192, 7)),
         ),
       }),
@@ -121,7 +116,7 @@ describe('a start that cannot go on', () => {
     [
       'a failed migration',
       () => ({
-        KIVORA_DATA_DIR: folder((d) => {
+        KIVORA_DATA_DIR: tempDir((d) => {
           // A table in the way of the first migration.
           const result = spawnSync(process.execPath, [
             '-e',
@@ -135,7 +130,7 @@ describe('a start that cannot go on', () => {
     [
       'an unreachable DATABASE_URL',
       () => ({
-        KIVORA_DATA_DIR: folder(),
+        KIVORA_DATA_DIR: tempDir(),
         DATABASE_URL: 'postgres://kiv:s3cretpw@127.0.0.1:1/kivora',
         KIVORA_DB_START_RETRY_SECONDS: '1',
       }),
@@ -143,7 +138,7 @@ describe('a start that cannot go on', () => {
     ],
     [
       'a setting that is not a number',
-      () => ({ KIVORA_DATA_DIR: folder(), PORT: 'eighty' }),
+      () => ({ KIVORA_DATA_DIR: tempDir(), PORT: 'eighty' }),
       /^kivora: .*PORT/,
     ],
   ])('%s ends with one clear line and a non-zero exit', async (_label, env, line) => {
@@ -162,10 +157,10 @@ describe.skipIf(usingPostgres)('the service on SQLite', () => {
     const first = await startService({ KIVORA_DATA_DIR: dir });
     const token = await firstUser(first);
     const acknowledged: number[] = [];
-    let killed = false;
+    const run = { killed: false };
     // Several clients write until the process dies under them.
     const client = async (n: number): Promise<void> => {
-      for (let i = 0; !killed; i++) {
+      for (let i = 0; !run.killed; i++) {
         try {
           const res = await call(
             first,
@@ -177,7 +172,7 @@ describe.skipIf(usingPostgres)('the service on SQLite', () => {
           if (res.status !== 200) throw new Error(`status ${res.status}`);
           acknowledged.push(((await res.json()) as { quit: { id: number } }).quit.id);
         } catch (err) {
-          if (killed) return;
+          if (run.killed) return;
           throw err;
         }
       }
@@ -186,7 +181,7 @@ describe.skipIf(usingPostgres)('the service on SQLite', () => {
     await expect
       .poll(() => acknowledged.length, { timeout: 20_000, interval: 5 })
       .toBeGreaterThanOrEqual(300);
-    killed = true;
+    run.killed = true;
     first.child.kill('SIGKILL');
     await first.exited;
     await clients;
@@ -219,7 +214,7 @@ describe.skipIf(usingPostgres)('the service on SQLite', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     s.child.kill('SIGTERM');
     await expect.poll(() => s.output()).toContain('SIGTERM');
-    await expect(fetch(`${s.base}/health`)).rejects.toThrow();
+    await expect(fetch(`${s.base}/health`)).rejects.toThrow('fetch failed');
     socket.write(body.slice(10));
     await closed;
     expect(answer).toMatch(/^HTTP\/1\.1 200 /);
@@ -285,9 +280,9 @@ async function scratchCluster(bin: string) {
 /** Sends GET /me again and again until stopped; every answer's status and body. */
 function keepAsking(s: Service, token: string) {
   const answers: { status: number; body: unknown }[] = [];
-  let stop = false;
+  const run = { stop: false };
   const loop = (async () => {
-    while (!stop) {
+    while (!run.stop) {
       const res = await call(s, 'GET', '/me', undefined, token);
       answers.push({ status: res.status, body: await res.json() });
       await new Promise((resolve) => setTimeout(resolve, 20));
@@ -296,7 +291,7 @@ function keepAsking(s: Service, token: string) {
   return {
     answers,
     stop: async () => {
-      stop = true;
+      run.stop = true;
       await loop;
     },
   };
