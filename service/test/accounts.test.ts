@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppUserJson, AuthResponse, UserResponse } from '@kivora/contract';
 import { startupInvite } from '../src/accounts/invites.ts';
 import { readPrefs } from '../src/accounts/prefs.ts';
+import { sweepSessions } from '../src/accounts/sessions.ts';
 import {
   API,
   TEST_PASSWORD,
@@ -322,6 +323,31 @@ describe('sessions', () => {
     expect(hashes[0]!.password_hash).not.toBe(hashes[1]!.password_hash);
     expect(hashes.some((h) => h.password_hash.includes(TEST_PASSWORD))).toBe(false);
     expect(twin.userId).not.toBe(u.userId);
+  });
+
+  it('sweeps expired tokens and sessions left without any, and keeps what still signs someone in', async () => {
+    const u = await registerUser(t);
+    const other = await login(u.username);
+    await post('/auth/logout', undefined, bearer(other.tokens.access_token));
+    const renewed = (await refresh(u.refreshToken)).json().tokens;
+    const rows = async () => ({
+      sessions: (await t.db.db.selectFrom('sessions').select('id').execute()).length,
+      tokens: await t.db.db.selectFrom('session_tokens').select(['kind', 'rotated_ts']).execute(),
+    });
+
+    // Two days on: the access tokens are long expired and the logged-out session is empty.
+    t.clock.advanceDays(2);
+    await sweepSessions(t.db.db, t.clock.now());
+    const later = await rows();
+    expect(later.sessions).toBe(1);
+    expect(later.tokens.map((r) => r.kind).sort()).toEqual(['refresh', 'refresh']);
+    // The rotated token stays until it expires, so a late replay is still recognised.
+    expect(later.tokens.filter((r) => r.rotated_ts !== null)).toHaveLength(1);
+    expect((await refresh(renewed.refresh_token)).statusCode).toBe(200);
+
+    t.clock.advance(t.config.refreshTtlMs + 2 * 24 * 3600 * 1000);
+    await sweepSessions(t.db.db, t.clock.now());
+    expect(await rows()).toEqual({ sessions: 0, tokens: [] });
   });
 });
 
