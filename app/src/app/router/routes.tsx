@@ -6,8 +6,10 @@ import { LoginPage } from '../../features/auth/LoginPage.tsx';
 import { RegisterPage } from '../../features/auth/RegisterPage.tsx';
 import { WelcomePage } from '../../features/auth/WelcomePage.tsx';
 import { HomePage } from '../../features/home/HomePage.tsx';
+import { DietPage, MealRoute } from '../../features/diet/index.ts';
 import { QuitEditPage, QuitEditRoute, QuitPage, type Quit } from '../../features/quit/index.ts';
 import { PasswordPage, ProfilePage } from '../../features/profile/index.ts';
+import { TodoPage } from '../../features/todo/index.ts';
 import { SplashPage } from '../shell/SplashPage.tsx';
 import { PendingPage } from './PendingPage.tsx';
 import { lazyPage } from './lazyPage.tsx';
@@ -33,9 +35,9 @@ export function tabPage(tab: number): ReactNode {
     case 1:
       return <PendingPage title="记账" />;
     case 2:
-      return <PendingPage title="待办" />;
+      return <TodoPage />;
     case 3:
-      return <PendingPage title="饮食" />;
+      return <DietPage />;
     default:
       return <QuitPage />;
   }
@@ -73,7 +75,10 @@ const ROOT_ROUTES: readonly RootRoute[] = [
     path: '/ledger/:id',
     page: (p, extra) => <PendingPage key={idParam(p.id)} title={record(extra) ? '编辑记录' : '记录'} />,
   },
-  { path: '/diet/:day/:meal', page: (p) => <PendingPage title={`${p.day ?? ''} ${p.meal ?? ''}`} /> },
+  {
+    path: '/diet/:day/:meal',
+    page: (p, extra) => <MealRoute day={p.day ?? ''} kind={p.meal ?? ''} extra={extra} />,
+  },
   { path: '/quit/new', page: () => <QuitEditPage /> },
   {
     path: '/quit/:id',
