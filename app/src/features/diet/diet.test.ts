@@ -2,11 +2,13 @@ import { describe, expect, it } from 'vitest';
 import {
   cupsAfterDropTap,
   dropCount,
-  isOverGoal,
+  intakeRatio,
   macroGoals,
   mealHint,
   parseDietDay,
   parseDietWeek,
+  ringColor,
+  weekBarColor,
   weekBarHeight,
 } from './diet.ts';
 import { dayJson, mealJson, weekJson } from './testFixtures.ts';
@@ -61,11 +63,19 @@ describe('goals and hints', () => {
   });
 
   it.each([
-    [2100, false],
-    [2120, true],
-    [0, false],
-  ])('%i kcal against 2000 is over the goal: %s', (kcal, over) => {
-    expect(isOverGoal(kcal, 2000)).toBe(over);
+    [2100, 'sage', 'sage'],
+    [2120, 'terracotta', 'terracotta'],
+    [0, 'sage', 'subtle'],
+  ])('%i kcal against a goal of 2000 draws the ring %s and the week bar %s', (kcal, ring, bar) => {
+    expect(ringColor(intakeRatio(kcal, 2000))).toBe(ring);
+    expect(weekBarColor(kcal, 2000)).toBe(bar);
+  });
+
+  it('draws an empty ring without a goal and week bars as if it were 1', () => {
+    expect(intakeRatio(500, 0)).toBe(0);
+    expect(ringColor(intakeRatio(500, 0))).toBe('sage');
+    expect(weekBarColor(2, 0)).toBe('terracotta');
+    expect(weekBarColor(1, 0)).toBe('sage');
   });
 
   it('scales week bars as if a goal of 0 were 1', () => {

@@ -145,6 +145,15 @@ export const intakeRatio = (kcal: number, goal: number): number => (goal === 0 ?
 /** Over 5 % above the goal draws in terracotta; up to it stays sage. */
 export const isOverGoal = (kcal: number, goal: number): boolean => kcal > goal * 1.05;
 
+/** The ring's colour for intake ÷ goal. */
+export const ringColor = (ratio: number): 'terracotta' | 'sage' => (ratio > 1.05 ? 'terracotta' : 'sage');
+
+/** A week bar's colour, scaled as if a goal of 0 were 1. */
+export function weekBarColor(kcal: number, goal: number): 'subtle' | 'terracotta' | 'sage' {
+  if (kcal === 0) return 'subtle';
+  return isOverGoal(kcal, goal === 0 ? 1 : goal) ? 'terracotta' : 'sage';
+}
+
 /** Fill of a bar, 0..1; empty without a goal. */
 export const fill = (value: number, goal: number): number =>
   goal <= 0 ? 0 : Math.min(1, Math.max(0, value / goal));
