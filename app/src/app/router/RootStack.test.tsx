@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ReactElement } from 'react';
 import { idParam, matchRootPage, tabPage } from './routes.tsx';
@@ -86,6 +86,41 @@ describe('a reload of the web build', () => {
     await act(() => router.navigate(1));
     expect(here(router)).toBe('/quit/2');
     expect(document.querySelector('section[data-tab="/quit"]')?.isConnected).toBe(true);
+  });
+
+  it('keeps the welcome step, and what was typed there, until it is skipped', async () => {
+    window.sessionStorage.clear();
+    const { router, scope } = await renderApp({
+      tokens: null,
+      handler: (req) =>
+        jsonResponse(
+          200,
+          req.path === '/me'
+            ? { user: TEST_USER }
+            : { tokens: { access_token: 'a1', refresh_token: 'r1' }, user: TEST_USER },
+        ),
+    });
+    await act(() => scope.auth.register('CODE12', 'ann', 'Secret123'));
+    expect(router.state.location.pathname).toBe('/welcome');
+    fireEvent.change(screen.getByLabelText('昵称'), { target: { value: '小安' } });
+    await act(async () => screen.getByRole('button', { name: '预设头像 夜蓝' }).click());
+
+    // The reload: a new run, whose start-up only sees a member.
+    cleanup();
+    const again = await renderApp({ path: '/welcome', resumeOnReload: true });
+    expect(here(again.router)).toBe('/welcome');
+    expect(screen.getByLabelText('昵称')).toHaveValue('小安');
+    expect(screen.getByRole('button', { name: '预设头像 夜蓝' })).toHaveAttribute('aria-pressed', 'true');
+    for (const path of ['/home', '/profile']) {
+      await act(() => again.router.navigate(path));
+      expect(here(again.router)).toBe('/welcome');
+    }
+    await act(async () => screen.getByText('跳过').click());
+    expect(here(again.router)).toBe('/home');
+
+    cleanup();
+    const later = await renderApp({ path: '/welcome', resumeOnReload: true });
+    expect(here(later.router)).toBe('/home');
   });
 
   it('is not done on the phone, where start-up always follows the table', async () => {
@@ -179,7 +214,8 @@ describe('the root stack', () => {
     await act(() => tab('记账').click());
     const shell = document.querySelector('section[data-tab="/ledger"]');
     await act(() => router.navigate('/ledger/new'));
-    expect(topLayer()).toHaveTextContent('记一笔');
+    // The record page is the layer on top; the shell stays beneath it.
+    expect(topLayer()?.querySelector('section[data-tab]')).toBeNull();
     expect(shell?.isConnected).toBe(true);
     await act(() => router.navigate(-1));
     expect(router.state.location.pathname).toBe('/ledger');

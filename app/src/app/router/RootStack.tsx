@@ -4,6 +4,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Navigate, useLocation, useNavigate, useNavigationType, type Location } from 'react-router';
 import { useAuthState } from '../../core/auth/authController.ts';
+import type { AuthState } from '../../core/auth/authState.ts';
+import { endOnboarding, useOnboardingOpen } from '../../features/auth/onboardingDraft.ts';
 import { motionMs } from '../../core/motion/motion.ts';
 import { AppShell } from '../shell/AppShell.tsx';
 import { CanPopContext } from './navigation.ts';
@@ -88,7 +90,20 @@ const LEAVE_MS = 300;
 export function RootStack({ resumeOnReload = false }: { resumeOnReload?: boolean }) {
   const location = useLocation();
   const action = useNavigationType();
-  const auth = useAuthState();
+  const signInState = useAuthState();
+  // A reload during the welcome step keeps the user on it until it is finished or skipped.
+  const onboardingOpen = useOnboardingOpen(signInState.type === 'SignedIn' ? signInState.user.id : null);
+  // However it ends (the welcome page, another caller), the end of onboarding ends the kept step.
+  const wasNew = useRef(false);
+  const isNewNow = signInState.type === 'SignedIn' && signInState.isNew;
+  useEffect(() => {
+    if (wasNew.current && !isNewNow) endOnboarding();
+    wasNew.current = isNewNow;
+  }, [isNewNow]);
+  const auth: AuthState =
+    signInState.type === 'SignedIn' && !signInState.isNew && onboardingOpen
+      ? { ...signInState, isNew: true }
+      : signInState;
   // Start-up always passes through the splash page. With `resumeOnReload` (the web build, where a
   // reload is an ordinary thing to do) the splash page leads back to where the run was opened, as
   // long as the sign-in state may stay there; otherwise it leads where the redirect table says.

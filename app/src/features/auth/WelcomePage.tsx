@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { useNavigate } from 'react-router';
 import { cssColor } from '../../app/theme/colors.ts';
 import { useApiClient } from '../../core/api/providers.ts';
@@ -16,7 +16,8 @@ import { showToast } from '../../core/widgets/toast.tsx';
 import { SourceSheet, type PhotoSource } from './authSheets.tsx';
 import { blurFocus, hasPageBelow } from './inputs.ts';
 import { BackButton, RegisterStepBar } from './RegisterStepBar.tsx';
-import { MODULES, useWelcomeForm, type ModuleKey } from './welcomeForm.ts';
+import { endOnboarding, keepOnboardingDraft, onboardingDraft } from './onboardingDraft.ts';
+import { MODULES, orderedModules, useWelcomeForm, type ModuleKey } from './welcomeForm.ts';
 import styles from './WelcomePage.module.css';
 
 export function WelcomePage({ editing }: { editing: boolean }) {
@@ -54,20 +55,39 @@ function WelcomeForm({ editing, initialUser }: { editing: boolean; initialUser: 
     else void navigate('/profile', { replace: true });
   };
 
-  const form = useWelcomeForm(initialUser, currentUser, {
-    api,
-    updateUser: (u) => controller.updateUser(u),
-    chooseSource,
-    pick,
-    done: () => {
-      if (editing) {
-        showToast('资料已保存', { aboveNav: false });
-        close();
-      } else {
-        controller.finishOnboarding();
-      }
+  // The welcome step picks up where a reload of the web app left it.
+  const [draft] = useState(() => (editing ? null : onboardingDraft(initialUser.id)));
+  const ended = useRef(false);
+  const finishOnboarding = () => {
+    ended.current = true;
+    endOnboarding();
+    controller.finishOnboarding();
+  };
+
+  const form = useWelcomeForm(
+    initialUser,
+    currentUser,
+    {
+      api,
+      updateUser: (u) => controller.updateUser(u),
+      chooseSource,
+      pick,
+      done: () => {
+        if (editing) {
+          showToast('资料已保存', { aboveNav: false });
+          close();
+        } else {
+          finishOnboarding();
+        }
+      },
     },
-  });
+    draft,
+  );
+  const { nickname, preset, modules } = form;
+  useEffect(() => {
+    if (editing || ended.current) return;
+    keepOnboardingDraft({ userId: initialUser.id, nickname, preset, modules: orderedModules(modules) });
+  }, [editing, initialUser.id, nickname, preset, modules]);
   const busy = form.uploading || form.saving;
   const finish = () => {
     blurFocus();
@@ -86,7 +106,7 @@ function WelcomeForm({ editing, initialUser }: { editing: boolean; initialUser: 
           step={2}
           trailing={
             <Pressable
-              onTap={form.saving ? null : () => controller.finishOnboarding()}
+              onTap={form.saving ? null : finishOnboarding}
               pressedScale={0.96}
               pressedOpacity={0.72}
               className={styles.skipTap}

@@ -47,11 +47,19 @@ function initialModules(user: AppUser): Set<string> {
  * The welcome and profile editor's state. It starts from the user given at creation; `currentUser` is
  * the signed-in user of each render, so an uploaded photo shows at once.
  */
-export function useWelcomeForm(initialUser: AppUser, currentUser: AppUser, deps: WelcomeDeps) {
-  const [nickname, setNickname] = useState(() => initialUser.nickname ?? '');
-  const [preset, setPreset] = useState(() => initialUser.avatarPreset ?? 0);
+export function useWelcomeForm(
+  initialUser: AppUser,
+  currentUser: AppUser,
+  deps: WelcomeDeps,
+  /** What was chosen before a reload of the welcome step, in place of the user's own values. */
+  start?: { nickname: string; preset: number; modules: readonly string[] } | null,
+) {
+  const [nickname, setNickname] = useState(() => start?.nickname ?? initialUser.nickname ?? '');
+  const [preset, setPreset] = useState(() => start?.preset ?? initialUser.avatarPreset ?? 0);
   const [usePhoto, setUsePhoto] = useState(() => initialUser.avatarUrl !== null);
-  const [modules, setModules] = useState(() => initialModules(initialUser));
+  const [modules, setModules] = useState(() =>
+    start ? new Set(start.modules) : initialModules(initialUser),
+  );
   const [picked, setPicked] = useState<Uint8Array | null>(null);
   const [uploading, setUploading] = useState(false);
   const [saving, setSaving] = useState(false);
