@@ -208,6 +208,35 @@ describe.skipIf(usingPostgres)('SQLite faults at run time', () => {
   });
 });
 
+describe.skipIf(usingPostgres)('a migration that fails on SQLite', () => {
+  it('leaves none of its tables behind, so the next start can run it again', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivora-migrate-'));
+    const file = path.join(dir, 'kivora.sqlite');
+    try {
+      // In the way of the last table the first migration creates, after several others.
+      const raw = new SQLite(file);
+      raw.exec('CREATE TABLE pictures (x)');
+      raw.close();
+      const db = openDatabase({ sqliteFile: file });
+      try {
+        await expect(migrate(db.db)).rejects.toThrow(
+          /0001_accounts failed: table "?pictures"? already exists/,
+        );
+        const tables = await sql<{
+          name: string;
+        }>`SELECT name FROM sqlite_master WHERE type = 'table'`.execute(db.db);
+        expect(tables.rows.map((r) => r.name).filter((n) => !n.startsWith('kysely_'))).toEqual(['pictures']);
+        await sql`DROP TABLE pictures`.execute(db.db);
+        await migrate(db.db);
+      } finally {
+        await db.destroy();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 /** Sends raw bytes to a listening service and reads the whole answer. */
 function rawRequest(port: number, bytes: string): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API, createPgDatabase, usingPostgres, type PgTestDatabase } from './support.ts';
@@ -118,11 +119,9 @@ describe('a start that cannot go on', () => {
       () => ({
         KIVORA_DATA_DIR: tempDir((d) => {
           // A table in the way of the first migration.
-          const result = spawnSync(process.execPath, [
-            '-e',
-            `new (require('better-sqlite3'))(${JSON.stringify(path.join(d, 'kivora.sqlite'))}).exec('CREATE TABLE users (x)')`,
-          ]);
-          expect(result.status).toBe(0);
+          const sqlite = new SQLite(path.join(d, 'kivora.sqlite'));
+          sqlite.exec('CREATE TABLE users (x)');
+          sqlite.close();
         }),
       }),
       /^kivora: database migration 0001_accounts failed, the schema is left as it was: .*users.* already exists/,
