@@ -8,10 +8,10 @@ import { WelcomePage } from '../../features/auth/WelcomePage.tsx';
 import { HomePage } from '../../features/home/HomePage.tsx';
 import { DietPage, MealRoute } from '../../features/diet/index.ts';
 import { QuitEditPage, QuitEditRoute, QuitPage, type Quit } from '../../features/quit/index.ts';
+import { LedgerPage, RecordPage, asLedgerEntry } from '../../features/ledger/index.ts';
 import { PasswordPage, ProfilePage } from '../../features/profile/index.ts';
 import { TodoPage } from '../../features/todo/index.ts';
 import { SplashPage } from '../shell/SplashPage.tsx';
-import { PendingPage } from './PendingPage.tsx';
 import { lazyPage } from './lazyPage.tsx';
 
 // No page links to the gallery: it loads only when its address is opened.
@@ -33,7 +33,7 @@ export function tabPage(tab: number): ReactNode {
     case 0:
       return <HomePage />;
     case 1:
-      return <PendingPage title="记账" />;
+      return <LedgerPage />;
     case 2:
       return <TodoPage />;
     case 3:
@@ -70,10 +70,12 @@ const ROOT_ROUTES: readonly RootRoute[] = [
   { path: '/login', page: () => <LoginPage /> },
   { path: '/register', page: () => <RegisterPage /> },
   { path: '/welcome', page: () => <WelcomePage editing={false} /> },
-  { path: '/ledger/new', page: () => <PendingPage title="记一笔" /> },
+  { path: '/ledger/new', page: () => <RecordPage /> },
   {
     path: '/ledger/:id',
-    page: (p, extra) => <PendingPage key={idParam(p.id)} title={record(extra) ? '编辑记录' : '记录'} />,
+    page: (p, extra) => (
+      <RecordPage key={idParam(p.id)} id={idParam(p.id)} entry={asLedgerEntry(extra) ?? undefined} />
+    ),
   },
   {
     path: '/diet/:day/:meal',

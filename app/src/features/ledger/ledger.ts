@@ -143,3 +143,12 @@ export function categoryOf(type: string, key: string): LedgerCategory {
 export function categoryTone(category: LedgerCategory): KivToneName {
   return category.module === null ? 'neutralTone' : `${category.module}Tone`;
 }
+
+/** An entry handed along with a navigation, or null when what came is not one. */
+export function asLedgerEntry(value: unknown): LedgerEntry | null {
+  try {
+    return parseEntry(value);
+  } catch {
+    return null;
+  }
+}

@@ -19,10 +19,10 @@ const BODY = {
 async function setup(answer: (req: SeenRequest) => Response) {
   const { api, calls } = await testClient(answer, { accessToken: 'a', refreshToken: 'r' });
   const queryClient = new QueryClient();
-  queryClient.setQueryData(ledgerKeys.selectedMonth(7), '2025-01');
+  queryClient.setQueryData(ledgerKeys.selectedMonth.of(7), '2025-01');
   const invalidated = vi.spyOn(queryClient, 'invalidateQueries');
   const keys = () => invalidated.mock.calls.map(([filters]) => filters?.queryKey);
-  const selected = () => queryClient.getQueryData(ledgerKeys.selectedMonth(7));
+  const selected = () => queryClient.getQueryData(ledgerKeys.selectedMonth.of(7));
   return { actions: new LedgerActions(api, queryClient, 7), calls, keys, selected };
 }
 

@@ -3,6 +3,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 import type { LedgerWriteBody } from '@kivora/contract';
 import type { ApiClient } from '../../core/api/apiClient.ts';
+import { invalidateKeys } from '../../core/query/keys.ts';
 import { parseEntry, type LedgerEntry } from './ledger.ts';
 import { LEDGER_INVALIDATES, ledgerKeys } from './ledgerKeys.ts';
 
@@ -31,7 +32,7 @@ export class LedgerActions {
         ? await this.api.post('/ledger', { ...body })
         : await this.api.patch(`/ledger/${id}`, { ...body });
     const entry = parseEntry(answer.entry);
-    this.queryClient.setQueryData(ledgerKeys.selectedMonth(this.userId), entry.day.slice(0, 7));
+    this.queryClient.setQueryData(ledgerKeys.selectedMonth.of(this.userId), entry.day.slice(0, 7));
     this.changed();
     return entry;
   }
@@ -43,6 +44,6 @@ export class LedgerActions {
 
   /** Marks every month and the home summary stale; watched ones reload at once. */
   private changed(): void {
-    for (const queryKey of LEDGER_INVALIDATES) void this.queryClient.invalidateQueries({ queryKey });
+    void invalidateKeys(this.queryClient, LEDGER_INVALIDATES);
   }
 }

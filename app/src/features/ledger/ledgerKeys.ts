@@ -1,11 +1,15 @@
-// Query keys of the ledger, built only here: provider name first, then the signed-in user's id.
+// Query keys of the ledger; built only here (rules: core/query/keys.ts).
 
 export const ledgerKeys = {
-  /** Every cached month of every user: what a write makes stale. */
-  allMonths: () => ['ledgerMonthProvider'] as const,
-  month: (userId: number | null, month: string) => ['ledgerMonthProvider', userId, month] as const,
-  selectedMonth: (userId: number | null) => ['selectedLedgerMonthProvider', userId] as const,
+  month: {
+    all: ['ledgerMonthProvider'] as const,
+    of: (userId: number | null, month: string) => ['ledgerMonthProvider', userId, month] as const,
+  },
+  selectedMonth: {
+    all: ['selectedLedgerMonthProvider'] as const,
+    of: (userId: number | null) => ['selectedLedgerMonthProvider', userId] as const,
+  },
 };
 
-/** Keys, in order, that a ledger write makes stale. */
-export const LEDGER_INVALIDATES = [ledgerKeys.allMonths(), ['homeProvider']] as const;
+/** Prefixes, in order, that a ledger write makes stale: every month, and the home summary. */
+export const LEDGER_INVALIDATES = [ledgerKeys.month.all, ['homeProvider'] as const] as const;

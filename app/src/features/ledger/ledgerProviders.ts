@@ -42,7 +42,7 @@ export async function loadLedgerMonth(api: ApiClient, month: string): Promise<Le
 
 export function ledgerMonthQuery(api: ApiClient, userId: number | null, month: string) {
   return queryOptions({
-    queryKey: ledgerKeys.month(userId, month),
+    queryKey: ledgerKeys.month.of(userId, month),
     queryFn: () => loadLedgerMonth(api, month),
     enabled: userId !== null,
     // Kept for the life of the app; each month reloads only when a write or a pull invalidates it.
@@ -65,7 +65,7 @@ export function useLedgerMonth(month: string) {
 export function useSelectedLedgerMonth(): [string, (month: string) => void] {
   const userId = useLedgerUserId();
   const queryClient = useQueryClient();
-  const key = ledgerKeys.selectedMonth(userId);
+  const key = ledgerKeys.selectedMonth.of(userId);
   const { data } = useQuery({
     queryKey: key,
     queryFn: () => currentMonth(),
@@ -75,7 +75,7 @@ export function useSelectedLedgerMonth(): [string, (month: string) => void] {
     gcTime: Infinity,
   });
   const set = useCallback(
-    (month: string) => queryClient.setQueryData(ledgerKeys.selectedMonth(userId), month),
+    (month: string) => queryClient.setQueryData(ledgerKeys.selectedMonth.of(userId), month),
     [queryClient, userId],
   );
   return [data, set];

@@ -1,0 +1,476 @@
+// The ledger tab: one month's totals and budget, its entries as a list by day, a table or a
+// calendar, and the round button that records a new one.
+import { useRef, useState, type CSSProperties, type RefObject, type TouchEvent } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { usePush } from '../../app/router/navigation.ts';
+import { cssColor, cssTone } from '../../app/theme/colors.ts';
+import { dayZh, money, weekdayZh, yuan } from '../../core/format/format.ts';
+import { useMotion } from '../../core/motion/motion.ts';
+import { useBeijingToday } from '../../core/query/today.ts';
+import {
+  BottomSheet,
+  CollapsibleGroup,
+  CoverHeader,
+  CoverScrimScope,
+  EmptyView,
+  ErrorView,
+  KivIcon,
+  KivTag,
+  Kicker,
+  LoadingView,
+  Pressable,
+  PropertyRow,
+  Spinner,
+  ViewTabs,
+  useStatusBarHeight,
+} from '../../core/widgets/index.ts';
+import {
+  byDay,
+  categoryOf,
+  categoryTone,
+  isIncome,
+  shiftMonth,
+  signedFen,
+  type LedgerEntry,
+  type LedgerMonth,
+} from './ledger.ts';
+import { ledgerKeys } from './ledgerKeys.ts';
+import { useLedgerMonth, useLedgerUserId, useSelectedLedgerMonth } from './ledgerProviders.ts';
+import {
+  budgetState,
+  dayLabel,
+  entryA11y,
+  entryLine,
+  entryTitle,
+  heat,
+  leadingCells,
+  maxDayExpense,
+  monthTitle,
+  signed,
+} from './ledgerText.ts';
+import styles from './LedgerPage.module.css';
+
+const COVER = 108;
+const VIEWS = [
+  { label: '明细', glyph: 'list' },
+  { label: '表格', glyph: 'table' },
+  { label: '日历', glyph: 'calendar' },
+] as const;
+
+type Open = (entry: LedgerEntry) => void;
+
+function MonthSwitcher({
+  month,
+  canNext,
+  onChange,
+}: {
+  month: string;
+  canNext: boolean;
+  onChange: (month: string) => void;
+}) {
+  const arrow = (glyph: 'chevronLeft' | 'chevronRight', label: string, enabled: boolean, delta: number) => (
+    <Pressable
+      onTap={enabled ? () => onChange(shiftMonth(month, delta)) : null}
+      aria-label={label}
+      aria-disabled={!enabled}
+      minSize={44}
+      pressedScale={0.9}
+      pressedOpacity={0.7}
+    >
+      <span className={styles.arrow}>
+        <KivIcon glyph={glyph} size={16} stroke={2} color={cssColor(enabled ? 'text' : 'line')} />
+      </span>
+    </Pressable>
+  );
+  return (
+    <div className={styles.switcher}>
+      {arrow('chevronLeft', '上个月', true, -1)}
+      <span className={styles.switcherMonth} data-testid="ledger-month">
+        {month.replace('-', '.')}
+      </span>
+      {arrow('chevronRight', '下个月', canNext, 1)}
+    </div>
+  );
+}
+
+function Totals({ data, onBudget }: { data: LedgerMonth | undefined; onBudget: () => void }) {
+  const budget = budgetState(data);
+  return (
+    <div className={styles.totals}>
+      <PropertyRow label="支出" icon="arrowRight" divider labelWidth={88}>
+        <span className={styles.expense} data-testid="ledger-expense">
+          {data ? money(data.expense_fen) : '–'}
+        </span>
+      </PropertyRow>
+      <PropertyRow label="预算" icon="quit" divider labelWidth={88}>
+        {budget ? (
+          <span className={styles.budget}>
+            <span
+              className={styles.budgetBar}
+              role="progressbar"
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={Math.round(budget.value * 100)}
+              aria-label="预算"
+            >
+              <span
+                className={styles.budgetFill}
+                style={{
+                  width: `${budget.value * 100}%`,
+                  background: cssColor(budget.over ? 'danger' : 'terracotta'),
+                }}
+              />
+            </span>
+            <span className={styles.budgetText}>{budget.text}</span>
+          </span>
+        ) : (
+          <Pressable onTap={onBudget} pressedOpacity={0.7}>
+            <span className={styles.budgetUnset}>未设置 · 去设置</span>
+          </Pressable>
+        )}
+      </PropertyRow>
+      <PropertyRow label="收入" icon="arrowRight" labelWidth={88}>
+        {/* Each part clips itself, so a long figure ends in an ellipsis rather than past the edge. */}
+        <span className={styles.income}>
+          <span className={styles.incomePart}>{data ? money(data.income_fen) : '–'}</span>
+          {data && (
+            <>
+              <span className={`${styles.muted} ${styles.incomeSep}`}> · 结余 </span>
+              <span
+                className={styles.incomePart}
+                style={{ color: cssColor(data.balance_fen < 0 ? 'danger' : 'positive') }}
+              >
+                {money(data.balance_fen)}
+              </span>
+            </>
+          )}
+        </span>
+      </PropertyRow>
+    </div>
+  );
+}
+
+function EntryRow({ entry, onTap }: { entry: LedgerEntry; onTap: () => void }) {
+  const category = categoryOf(entry.type, entry.category);
+  const tone = cssTone(categoryTone(category));
+  return (
+    <Pressable block onTap={onTap} pressedOpacity={0.72} aria-label={entryA11y(entry)} testId="ledger-row">
+      <span className={styles.row}>
+        <span className={styles.rowGlyph} style={{ background: tone.bg, color: tone.fg }} aria-hidden="true">
+          {category.glyph}
+        </span>
+        <span className={styles.rowText}>
+          <span className={styles.rowTitle}>{entryTitle(entry)}</span>
+          <span className={styles.rowLine}>{entryLine(entry)}</span>
+        </span>
+        <span className={styles.rowAmount} style={{ color: cssColor(isIncome(entry) ? 'positive' : 'text') }}>
+          {signed(signedFen(entry))}
+        </span>
+      </span>
+    </Pressable>
+  );
+}
+
+function ListView({ data, onOpen }: { data: LedgerMonth; onOpen: Open }) {
+  return (
+    <div className={styles.groups}>
+      {byDay(data).map(([day, entries], i) => (
+        <CollapsibleGroup
+          // Runs of the same day can repeat, so the place in the list tells them apart.
+          key={`${data.month}/${day}/${i}`}
+          title={dayZh(day)}
+          count={`${weekdayZh(day)} · ${entries.length} 笔`}
+          trailing={signed(entries.reduce((sum, e) => sum + signedFen(e), 0))}
+          initiallyOpen={i < 3}
+        >
+          {entries.map((e) => (
+            <EntryRow key={e.id} entry={e} onTap={() => onOpen(e)} />
+          ))}
+        </CollapsibleGroup>
+      ))}
+    </div>
+  );
+}
+
+function TableView({ data, onOpen }: { data: LedgerMonth; onOpen: Open }) {
+  return (
+    <div className={styles.table} role="table" aria-label="表格">
+      <div className={`${styles.tr} ${styles.thead}`} role="row">
+        <span className={styles.c1} role="columnheader">
+          <span className={styles.aa}>Aa</span> 名称
+        </span>
+        <span className={styles.c2} role="columnheader">
+          分类
+        </span>
+        <span className={styles.c3} role="columnheader">
+          日期
+        </span>
+        <span className={`${styles.c4} ${styles.right}`} role="columnheader">
+          # 金额
+        </span>
+      </div>
+      {data.entries.map((e) => {
+        const category = categoryOf(e.type, e.category);
+        return (
+          <Pressable key={e.id} block onTap={() => onOpen(e)} pressedOpacity={0.72} aria-label={entryA11y(e)}>
+            <span className={`${styles.tr} ${styles.tbody}`} role="row">
+              <span className={`${styles.c1} ${styles.cellTitle}`} role="cell">
+                {entryTitle(e)}
+              </span>
+              <span className={styles.c2} role="cell">
+                <KivTag text={category.label} tone={categoryTone(category)} dense />
+              </span>
+              <span className={`${styles.c3} ${styles.cellDay}`} role="cell">
+                {`${e.day.slice(5, 7)}/${e.day.slice(8, 10)}`}
+              </span>
+              <span
+                className={`${styles.c4} ${styles.right} ${styles.cellAmount}`}
+                role="cell"
+                style={{ color: cssColor(isIncome(e) ? 'positive' : 'text') }}
+              >
+                {signed(signedFen(e))}
+              </span>
+            </span>
+          </Pressable>
+        );
+      })}
+      <div className={`${styles.tr} ${styles.tfoot}`} role="row">
+        <span className={`${styles.c1} ${styles.footLabel}`} role="cell">
+          合计
+        </span>
+        <span className={`${styles.c2} ${styles.footLabel}`} role="cell">
+          {`${data.count} 笔`}
+        </span>
+        <span className={styles.c3} role="cell" />
+        <span className={`${styles.c4} ${styles.right} ${styles.cellAmount}`} role="cell">
+          {signed(data.income_fen - data.expense_fen)}
+        </span>
+      </div>
+    </div>
+  );
+}
+
+const HEADS = ['一', '二', '三', '四', '五', '六', '日'];
+
+function CalendarView({
+  data,
+  today,
+  onDay,
+}: {
+  data: LedgerMonth;
+  today: string;
+  onDay: (day: string) => void;
+}) {
+  const max = maxDayExpense(data);
+  const lead = leadingCells(data.month);
+  return (
+    <div className={styles.calendar}>
+      <div className={styles.heads} aria-hidden="true">
+        {HEADS.map((h) => (
+          <span key={h}>{h}</span>
+        ))}
+      </div>
+      <div className={styles.grid} data-testid="ledger-calendar">
+        {Array.from({ length: lead }, (_, i) => (
+          <span key={`lead${i}`} className={styles.cellEmpty} data-testid="calendar-lead" />
+        ))}
+        {Array.from({ length: data.days_in_month }, (_, i) => {
+          const day = `${data.month}-${String(i + 1).padStart(2, '0')}`;
+          const record = data.days.get(day);
+          const expense = record?.expenseFen ?? 0;
+          const income = record?.incomeFen ?? 0;
+          const future = day > today;
+          const level = future ? 0 : heat(expense, max);
+          const fill = future
+            ? 'transparent'
+            : level === 0
+              ? cssColor('card')
+              : `color-mix(in srgb, ${cssColor('terracotta')} ${level * 100}%, ${cssColor('card')})`;
+          const cell = (
+            <span
+              className={styles.cell}
+              style={
+                {
+                  background: fill,
+                  borderColor: day === today ? cssColor('text') : 'transparent',
+                } as CSSProperties
+              }
+              data-heat={level}
+            >
+              <span className={styles.cellDayNo} style={{ color: cssColor(future ? 'textMuted' : 'text') }}>
+                {i + 1}
+              </span>
+              <span className={styles.cellFoot}>
+                {expense >= 1 ? (
+                  <span className={styles.cellExpense}>{yuan(expense, false)}</span>
+                ) : income >= 1 ? (
+                  <span className={styles.cellIncome}>+</span>
+                ) : null}
+              </span>
+            </span>
+          );
+          const label = dayLabel(day, expense, income);
+          return record ? (
+            <Pressable key={day} block onTap={() => onDay(day)} pressedScale={0.94} aria-label={label}>
+              {cell}
+            </Pressable>
+          ) : (
+            <span key={day} role="img" aria-label={label} className={styles.cellBox}>
+              {cell}
+            </span>
+          );
+        })}
+      </div>
+      <p className={styles.calendarNote}>颜色越深花得越多 · 点有记录的日子看明细</p>
+    </div>
+  );
+}
+
+const PULL_AT = 64;
+
+/** Pull down at the top to refresh the month shown. */
+function usePullToRefresh(scroller: RefObject<HTMLDivElement | null>, onRefresh: () => Promise<unknown>) {
+  const start = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const handlers = {
+    onTouchStart: (e: TouchEvent) => {
+      start.current = (scroller.current?.scrollTop ?? 0) <= 0 ? (e.touches[0]?.clientY ?? null) : null;
+    },
+    onTouchMove: (e: TouchEvent) => {
+      if (start.current === null) return;
+      const dy = (e.touches[0]?.clientY ?? start.current) - start.current;
+      setPull(Math.max(0, Math.min(96, dy * 0.5)));
+    },
+    onTouchEnd: () => {
+      if (start.current !== null && pull >= PULL_AT && !refreshing) {
+        setRefreshing(true);
+        // Ends when the load ends, failed or not.
+        void onRefresh().finally(() => setRefreshing(false));
+      }
+      start.current = null;
+      setPull(0);
+    },
+  };
+  return { pull: refreshing ? 48 : pull, spinning: refreshing || pull >= PULL_AT, handlers };
+}
+
+export function LedgerPage() {
+  const [month, setMonth] = useSelectedLedgerMonth();
+  const query = useLedgerMonth(month);
+  const userId = useLedgerUserId();
+  const queryClient = useQueryClient();
+  const push = usePush();
+  const motion = useMotion();
+  const statusBar = useStatusBarHeight();
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const [view, setView] = useState(0);
+  const [sheetDay, setSheetDay] = useState<string | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+
+  const today = useBeijingToday();
+  const current = today.slice(0, 7);
+  const data = query.data;
+  const open: Open = (entry) => push(`/ledger/${entry.id}`, entry);
+  const reload = () => queryClient.invalidateQueries({ queryKey: ledgerKeys.month.of(userId, month) });
+  const { pull, spinning, handlers } = usePullToRefresh(scroller, reload);
+  const showDay = (day: string) => {
+    setSheetDay(day);
+    setSheetOpen(true);
+  };
+
+  let content;
+  if (!data) {
+    content = query.isError ? (
+      <ErrorView failure={query.error} what="账本" onRetry={() => void reload()} />
+    ) : (
+      <LoadingView height={160} />
+    );
+  } else if (data.entries.length > 0 || view === 2) {
+    content =
+      view === 0 ? (
+        <ListView data={data} onOpen={open} />
+      ) : view === 1 ? (
+        <TableView data={data} onOpen={open} />
+      ) : (
+        <CalendarView data={data} today={today} onDay={showDay} />
+      );
+  } else {
+    content =
+      month === current ? (
+        <EmptyView module="ledger" title="这个月还没记账" message="点右下角的 +，花出去的每一笔都记下来" />
+      ) : (
+        <EmptyView module="ledger" title="这个月没有记录" message="换个月份看看" />
+      );
+  }
+
+  const sheetEntries = sheetDay && data ? data.entries.filter((e) => e.day === sheetDay) : [];
+
+  return (
+    <div className={styles.page}>
+      <CoverScrimScope coverHeight={COVER} scrollRef={scroller} className={styles.scope}>
+        <div {...handlers}>
+          <div className={styles.pull} style={{ height: pull }} aria-hidden="true">
+            {spinning && <Spinner size={18} stroke={2.5} color={cssColor('text')} />}
+          </div>
+          <CoverHeader
+            module="ledger"
+            title={monthTitle(month, current)}
+            coverHeight={statusBar + COVER}
+            action={<MonthSwitcher month={month} canNext={month !== current} onChange={setMonth} />}
+            extra={<Totals data={data} onBudget={() => push('/profile')} />}
+          />
+          <div className={styles.tabs}>
+            <ViewTabs
+              tabs={VIEWS}
+              index={view}
+              onChange={setView}
+              trailing={<Kicker text={data ? `${data.count} 笔` : ''} color="textMuted" />}
+            />
+          </div>
+          <div
+            key={`${month}/${view}`}
+            className={styles.content}
+            style={{ animationDuration: `${motion.ms(250)}ms` }}
+          >
+            {content}
+          </div>
+          <div className={styles.bottomSpace} />
+        </div>
+      </CoverScrimScope>
+      <Pressable
+        onTap={() => push('/ledger/new')}
+        aria-label="记一笔"
+        pressedScale={0.92}
+        className={styles.add}
+        testId="ledger-add"
+      >
+        <span className={styles.addCircle}>
+          <KivIcon glyph="plus" size={26} stroke={2.2} color="#FFFFFF" />
+        </span>
+      </Pressable>
+      <BottomSheet
+        open={sheetOpen}
+        onClose={() => setSheetOpen(false)}
+        onClosed={() => setSheetDay(null)}
+        label={sheetDay ? dayZh(sheetDay) : undefined}
+      >
+        {sheetDay && (
+          <div className={styles.sheet}>
+            <h2 className={styles.sheetTitle}>{`${dayZh(sheetDay)} ${weekdayZh(sheetDay)}`}</h2>
+            {sheetEntries.map((e) => (
+              <EntryRow
+                key={e.id}
+                entry={e}
+                onTap={() => {
+                  setSheetOpen(false);
+                  open(e);
+                }}
+              />
+            ))}
+          </div>
+        )}
+      </BottomSheet>
+    </div>
+  );
+}

@@ -1,0 +1,178 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEFAULT_PASSWORD, registerViaApi, type ApiSession } from '../support/api.ts';
+import { journey } from '../support/journey.ts';
+import { expectNoHorizontalOverflow, scaleText } from '../support/layout.ts';
+
+// The ledger against the real service: record with the keypad, record again, edit, the three views
+// and the day sheet, month switching and delete, in light and dark, at 390 and 320 wide.
+
+const { service, page: newPage } = journey();
+
+const SHOTS = process.env.KIVORA_SHOTS_DIR;
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  fs.mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+const BEIJING_MS = 8 * 3600 * 1000;
+function beijingToday(): { day: string; zh: string; month: string; dotted: string } {
+  const d = new Date(Date.now() + BEIJING_MS);
+  const day = d.toISOString().slice(0, 10);
+  return {
+    day,
+    zh: `${d.getUTCMonth() + 1}月${d.getUTCDate()}日`,
+    month: day.slice(0, 7),
+    dotted: day.slice(0, 7).replace('-', '.'),
+  };
+}
+
+async function openLedger(session: ApiSession, colorScheme: 'light' | 'dark'): Promise<Page> {
+  const page = await newPage({ colorScheme });
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto('/');
+  await page.waitForURL('**/login');
+  await page.getByLabel('账号', { exact: true }).fill(session.user.username);
+  await page.getByLabel('密码', { exact: true }).fill(DEFAULT_PASSWORD);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.waitForURL('**/home');
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '记账' }).click();
+  await page.waitForURL('**/ledger');
+  return page;
+}
+
+const toast = (page: Page, text: string) => page.locator('[data-toast]').filter({ hasText: text });
+const rows = (page: Page) => page.getByTestId('ledger-row');
+const key = (page: Page, name: string) =>
+  page.getByTestId('keypad').getByRole('button', { name, exact: true });
+
+async function typeAmount(page: Page, keys: string[]): Promise<void> {
+  for (const k of keys) await key(page, k === '.' ? '小数点' : k).click();
+}
+
+async function fits(page: Page, where: string): Promise<void> {
+  await expectNoHorizontalOverflow(page, where);
+}
+
+describe.each(['light', 'dark'] as const)('the ledger in %s', (scheme) => {
+  it('records, records again, edits, shows three views and a day, moves months and deletes', async () => {
+    const today = beijingToday();
+    const session = await registerViaApi(service);
+    const page = await openLedger(session, scheme);
+
+    await expect.poll(() => page.getByText('这个月还没记账').isVisible()).toBe(true);
+    await expect.poll(() => page.getByTestId('ledger-month').textContent()).toBe(today.dotted);
+    expect(await page.getByRole('button', { name: '下个月' }).getAttribute('aria-disabled')).toBe('true');
+    await shot(page, `ledger-empty-${scheme}`);
+
+    // ¥12.50 餐饮 by the keypad.
+    await page.getByRole('button', { name: '记一笔' }).click();
+    await page.waitForURL('**/ledger/new');
+    await typeAmount(page, ['1', '2', '.', '5']);
+    await expect
+      .poll(() => page.getByTestId('record-amount').getAttribute('aria-label'))
+      .toBe('金额 12.5 元');
+    expect(await page.getByRole('button', { name: '餐饮' }).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => page.getByTestId('record-date').textContent()).toBe(`今天 ${today.zh} 现在`);
+    await shot(page, `record-new-${scheme}`);
+    await fits(page, 'record page');
+    await key(page, '完成').click();
+    await page.waitForURL('**/ledger');
+    await expect.poll(() => toast(page, '记好了 · -¥12.50').count()).toBe(1);
+    await expect.poll(() => rows(page).first().getAttribute('aria-label')).toBe('餐饮 支出 ¥12.50');
+    await expect.poll(() => page.getByText(today.zh, { exact: true }).first().isVisible()).toBe(true);
+    await expect.poll(() => page.getByTestId('ledger-expense').textContent()).toBe('¥12.50');
+
+    // "再记" an income 工资, then close the page.
+    await page.getByRole('button', { name: '记一笔' }).click();
+    await page.waitForURL('**/ledger/new');
+    await page.getByRole('button', { name: '收入', exact: true }).click();
+    await expect
+      .poll(() => page.getByRole('button', { name: '工资' }).getAttribute('aria-pressed'))
+      .toBe('true');
+    await typeAmount(page, ['8', '0', '0', '0']);
+    await shot(page, `record-income-${scheme}`);
+    await key(page, '再记').click();
+    await expect.poll(() => toast(page, '记好了 · +¥8,000.00，再记一笔').count()).toBe(1);
+    await expect.poll(() => page.getByTestId('record-amount').getAttribute('aria-label')).toBe('金额 0 元');
+    expect(await page.getByRole('button', { name: '工资' }).getAttribute('aria-pressed')).toBe('true');
+    await page.getByRole('button', { name: '关闭' }).click();
+    await page.waitForURL('**/ledger');
+    await expect.poll(() => rows(page).count()).toBe(2);
+    await expect.poll(() => page.getByText('2 笔', { exact: true }).first().isVisible()).toBe(true);
+
+    // Edit the first entry's note.
+    await rows(page).first().click();
+    await page.waitForURL(/\/ledger\/\d+$/);
+    await expect
+      .poll(() => page.getByTestId('record-amount').getAttribute('aria-label'))
+      .toBe('金额 8000 元');
+    await page.getByLabel('备注', { exact: true }).fill('三月工资');
+    await shot(page, `record-edit-${scheme}`);
+    await key(page, '完成').click();
+    await page.waitForURL('**/ledger');
+    await expect.poll(() => toast(page, `已保存 · ${today.zh}`).count()).toBe(1);
+    await expect.poll(() => rows(page).first().getAttribute('aria-label')).toBe('三月工资 收入 ¥8,000.00');
+    await shot(page, `ledger-list-${scheme}`);
+    await fits(page, 'ledger list');
+
+    // Table, then calendar and the day sheet.
+    await page.getByRole('button', { name: '表格' }).click();
+    await expect.poll(() => page.getByRole('table').isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('+7,987.50').isVisible()).toBe(true);
+    await shot(page, `ledger-table-${scheme}`);
+    await page.getByRole('button', { name: '日历' }).click();
+    const todayCell = page.getByRole('button', { name: `${today.zh} 支出 ¥12.50 收入 ¥8,000.00` });
+    await expect.poll(() => todayCell.isVisible()).toBe(true);
+    await shot(page, `ledger-calendar-${scheme}`);
+    await todayCell.click();
+    const sheet = page.getByRole('dialog');
+    await expect.poll(() => sheet.getByTestId('ledger-row').count()).toBe(2);
+    await shot(page, `ledger-day-sheet-${scheme}`);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet.count()).toBe(0);
+
+    // A month back and forward; the calendar stays chosen.
+    await page.getByRole('button', { name: '上个月' }).click();
+    await expect
+      .poll(() => page.getByRole('button', { name: '下个月' }).getAttribute('aria-disabled'))
+      .toBe('false');
+    await expect.poll(() => page.getByTestId('ledger-calendar').isVisible()).toBe(true);
+    await page.getByRole('button', { name: '明细' }).click();
+    await expect.poll(() => page.getByText('这个月没有记录').isVisible()).toBe(true);
+    await shot(page, `ledger-last-month-${scheme}`);
+    await page.getByRole('button', { name: '下个月' }).click();
+    await expect.poll(() => page.getByTestId('ledger-month').textContent()).toBe(today.dotted);
+    await expect.poll(() => rows(page).count()).toBe(2);
+
+    // Delete the expense.
+    await rows(page).nth(1).click();
+    await page.waitForURL(/\/ledger\/\d+$/);
+    await key(page, '删除').click();
+    await expect.poll(() => page.getByRole('dialog').getByText('删除后不能恢复。').isVisible()).toBe(true);
+    await shot(page, `record-delete-${scheme}`);
+    await page.getByRole('dialog').getByRole('button', { name: '删除' }).click();
+    await page.waitForURL('**/ledger');
+    await expect.poll(() => toast(page, '已删除').count()).toBe(1);
+    await expect.poll(() => rows(page).count()).toBe(1);
+    await expect.poll(() => page.getByTestId('ledger-expense').textContent()).toBe('¥0.00');
+
+    // Narrow and with larger text, nothing pans sideways.
+    await page.setViewportSize({ width: 320, height: 700 });
+    await scaleText(page, 1.3);
+    await shot(page, `ledger-320-${scheme}`);
+    await fits(page, 'ledger list at 320');
+    await page.getByRole('button', { name: '日历' }).click();
+    await fits(page, 'ledger calendar at 320');
+    await shot(page, `ledger-calendar-320-${scheme}`);
+    await page.getByRole('button', { name: '记一笔' }).click();
+    await page.waitForURL('**/ledger/new');
+    await typeAmount(page, ['1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '9', '9']);
+    await fits(page, 'record page at 320');
+    await shot(page, `record-320-${scheme}`);
+  });
+});
