@@ -50,7 +50,7 @@ describe('HomePage', () => {
     );
     await screen.findByTestId('timeline');
     await scope.queryClient.invalidateQueries({ queryKey: homeKeys.all });
-    await waitFor(() => expect(scope.queryClient.getQueryState(homeKeys.summary(7))?.status).toBe('error'));
+    await waitFor(() => expect(scope.queryClient.getQueryState(homeKeys.of(7))?.status).toBe('error'));
     expect(screen.getByTestId('timeline')).toBeInTheDocument();
     expect(screen.queryByText('首页没加载出来')).toBeNull();
   });

@@ -47,6 +47,9 @@ import styles from './HomePage.module.css';
 
 const categoryLabel = (type: string, key: string) => categoryOf(type, key).label;
 
+// Kickers on the coloured cards.
+const ON_DARK = { color: 'rgb(255 255 255 / 0.78)' } as const;
+
 const MODULE_COLOR: Readonly<Record<KivModule, string>> = {
   ledger: 'var(--kiv-terracotta)',
   todo: 'var(--kiv-slate)',
@@ -213,7 +216,7 @@ function LedgerCard({ ledger }: { ledger: LedgerSummary }) {
           <circle cx="110" cy="50" r="30" fill="none" stroke="rgb(255 255 255 / 0.06)" strokeWidth="10" />
         </svg>
         <div className={styles.cardHead}>
-          <Kicker text={`记账 · ${monthZh(ledger.month)}支出`} className={styles.onDark} />
+          <Kicker text={`记账 · ${monthZh(ledger.month)}支出`} style={ON_DARK} />
           <span className={styles.cardLink}>账单 →</span>
         </div>
         <div className={styles.ledgerRow}>
@@ -258,9 +261,17 @@ function TodoCard({ home }: { home: HomeData }) {
   const go = useGo();
   const foot = todoFooter(home);
   return (
-    <Pressable block role="group" onTap={() => go('/todo')} pressedScale={0.98} pressedOpacity={0.92}>
+    <Pressable
+      block
+      role="group"
+      onTap={() => go('/todo')}
+      pressedScale={0.98}
+      pressedOpacity={0.92}
+      className={styles.fill}
+      contentClassName={styles.fill}
+    >
       <div className={`${styles.small} ${styles.todo}`} data-testid="todo-card">
-        <Kicker text="待办" className={styles.onDark} />
+        <Kicker text="待办" style={ON_DARK} />
         <div className={styles.todoCount}>
           <span className={styles.bigNumber}>{home.todosDone}</span>
           <span className={styles.todoTotal}>{`/${home.todosTotal}`}</span>
@@ -301,10 +312,18 @@ function Ring({ diet }: { diet: DietSummary }) {
 function DietCard({ diet }: { diet: DietSummary }) {
   const go = useGo();
   return (
-    <Pressable block role="group" onTap={() => go('/diet')} pressedScale={0.98} pressedOpacity={0.92}>
+    <Pressable
+      block
+      role="group"
+      onTap={() => go('/diet')}
+      pressedScale={0.98}
+      pressedOpacity={0.92}
+      className={styles.fill}
+      contentClassName={styles.fill}
+    >
       <div className={`${styles.small} ${styles.diet}`} data-testid="diet-card">
         <div className={styles.cardHead}>
-          <Kicker text="饮食" className={styles.onDark} />
+          <Kicker text="饮食" style={ON_DARK} />
           <Ring diet={diet} />
         </div>
         <span className={styles.bigNumber}>{thousands(diet.kcal)}</span>

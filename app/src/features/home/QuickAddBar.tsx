@@ -178,7 +178,8 @@ export function QuickAddBar({ hint, onSubmit, addColor, alwaysShowAdd = false }:
           <SlashMenu query={text.slice(1)} onPick={command} />
         </div>
       )}
-      <div className={`${styles.bar} ${focused ? styles.barFocused : ''}`}>
+      {/* Toasts keep clear of the bar. */}
+      <div className={`${styles.bar} ${focused ? styles.barFocused : ''}`} data-primary-action="">
         <span className={styles.badge} aria-hidden="true">
           /
         </span>

@@ -2,14 +2,14 @@
 import { queryOptions, type QueryClient } from '@tanstack/react-query';
 import { DIET_LIMITS } from '@kivora/contract';
 import type { ApiClient } from '../../core/api/apiClient.ts';
-import { beijingNow, dayOf } from '../../core/format/format.ts';
+import { currentBeijingDay } from '../../core/query/today.ts';
 import { parseHomeData, type HomeData } from './home.ts';
 import { homeKeys } from './homeKeys.ts';
 
 /** `homeProvider`: lives as long as the app, reloads on invalidation, on a new user and on a new day. */
 export function homeQuery(api: ApiClient, userId: number | null) {
   return queryOptions({
-    queryKey: homeKeys.summary(userId),
+    queryKey: homeKeys.of(userId),
     queryFn: async (): Promise<HomeData> => parseHomeData(await api.get('/home')),
     enabled: userId !== null,
     meta: { dependsOnToday: true },
@@ -47,13 +47,13 @@ export class HomeController {
 
   /** The summary as now loaded, if any. */
   get data(): HomeData | undefined {
-    return this.queryClient.getQueryData(homeKeys.summary(this.userId));
+    return this.queryClient.getQueryData(homeKeys.of(this.userId));
   }
 
   /** Reloads the summary and waits for the load to end, whether it succeeds or fails. */
   async refresh(): Promise<void> {
     await this.queryClient.invalidateQueries(
-      { queryKey: homeKeys.summary(this.userId), refetchType: 'all' },
+      { queryKey: homeKeys.of(this.userId), refetchType: 'all' },
       { throwOnError: false },
     );
   }
@@ -88,7 +88,7 @@ export class HomeController {
   private async current(): Promise<HomeData> {
     const query = homeQuery(this.api, this.userId);
     const home = await this.queryClient.fetchQuery(query);
-    if (home.today >= dayOf(beijingNow())) return home;
+    if (home.today >= currentBeijingDay()) return home;
     return this.queryClient.fetchQuery({ ...query, staleTime: 0 });
   }
 }

@@ -1,6 +1,6 @@
-// Query keys of the home summary; built only here so every invalidation names the same provider.
+// Query keys of the home summary; built only here (rules: core/query/keys.ts).
 export const homeKeys = {
-  /** Every user's summary: what other modules invalidate after their writes. */
+  /** Every user's summary: the prefix other modules' writes and the tab shell invalidate. */
   all: ['homeProvider'] as const,
-  summary: (userId: number | null) => ['homeProvider', userId] as const,
+  of: (userId: number | null) => ['homeProvider', userId] as const,
 };
