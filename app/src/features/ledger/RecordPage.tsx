@@ -151,6 +151,7 @@ function blankForm(account: string): Form {
     whenSet: false,
     account,
     note: '',
+    keptTs: null,
   };
 }
 
