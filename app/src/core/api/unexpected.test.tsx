@@ -47,7 +47,8 @@ describe('errors nothing handled', () => {
     const root = document.createElement('div');
     document.body.appendChild(root);
     act(() => showStartupFailure(new Error('no store'), root));
-    expect(await screen.findByRole('button', { name: '重试' })).toBeInTheDocument();
-    expect(await toast()).toHaveTextContent('出了点问题，请稍后再试');
+    expect(await screen.findByRole('heading', { name: 'Kivora 没加载出来' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '重试' })).toBeInTheDocument();
+    expect(await screen.findByText('出了点问题，请稍后再试')).toBeInTheDocument();
   });
 });

@@ -2,7 +2,7 @@
 // could not finish. Each ends in the general toast (or, at start-up, a page that says so), never in
 // an unhandled rejection or a blank page. Pages keep handling ApiException themselves.
 import { createRoot } from 'react-dom/client';
-import { SecondaryButton, showToast } from '../widgets/index.ts';
+import { ErrorView, showToast } from '../widgets/index.ts';
 import { KivOverlays } from '../widgets/overlays.tsx';
 import { ApiException } from './apiException.ts';
 
@@ -48,13 +48,10 @@ export function catchUnexpectedErrors(target: Window = window): () => void {
   };
 }
 
-function StartupFailure() {
+function StartupFailure({ error }: { error: unknown }) {
   return (
-    <main style={{ display: 'grid', placeItems: 'center', minHeight: '100dvh', padding: 24, gap: 16 }}>
-      <div style={{ display: 'grid', gap: 16, justifyItems: 'center', textAlign: 'center' }}>
-        <p>{GENERAL_ERROR}</p>
-        <SecondaryButton label="重试" onTap={() => window.location.reload()} />
-      </div>
+    <main style={{ minHeight: '100dvh', padding: '72px 20px 20px', boxSizing: 'border-box' }}>
+      <ErrorView failure={error} what="Kivora " onRetry={() => window.location.reload()} />
       <KivOverlays />
     </main>
   );
@@ -62,6 +59,6 @@ function StartupFailure() {
 
 /** Start-up failed before the app could show: a page with a retry, and the general toast. */
 export function showStartupFailure(error: unknown, root: HTMLElement): void {
-  createRoot(root).render(<StartupFailure />);
+  createRoot(root).render(<StartupFailure error={error} />);
   reportUnexpected(error);
 }
