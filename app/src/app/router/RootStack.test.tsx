@@ -5,6 +5,7 @@ import { idParam, matchRootPage, tabPage } from './routes.tsx';
 import { overrideReminderScheduler, type ReminderScheduler } from '../../features/quit/reminderScheduler.ts';
 import { quitJson } from '../../features/quit/testFixtures.ts';
 import { listJson } from '../../features/quit/testScope.tsx';
+import { makeHome } from '../../features/home/testFixtures.ts';
 import { errorResponse, jsonResponse, type Handler } from '../../../test/fakeFetch.ts';
 import { renderApp, TEST_USER } from '../../../test/renderApp.tsx';
 
@@ -165,7 +166,7 @@ describe('the tab shell', () => {
   it('reloads the home summary when coming back to home, not when tapping home on home', async () => {
     const { scope } = await renderApp();
     const key = ['homeProvider', TEST_USER.id];
-    scope.queryClient.setQueryData(key, { n: 1 });
+    scope.queryClient.setQueryData(key, makeHome());
     await act(() => tab('首页').click());
     expect(scope.queryClient.getQueryState(key)?.isInvalidated).toBe(false);
     await act(() => tab('待办').click());
@@ -224,7 +225,7 @@ describe('the root stack', () => {
 
   it('sends every page to login when the sign-in ends, dropping the shell and the data', async () => {
     const { router, scope } = await renderApp();
-    scope.queryClient.setQueryData(['homeProvider', TEST_USER.id], { n: 1 });
+    scope.queryClient.setQueryData(['homeProvider', TEST_USER.id], makeHome());
     await act(() => router.navigate('/profile'));
     await act(() => scope.auth.logout());
     expect(router.state.location.pathname).toBe('/login');
