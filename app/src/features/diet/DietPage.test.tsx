@@ -1,0 +1,130 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { addDays } from '@kivora/contract';
+import { errorResponse, jsonResponse, type SeenRequest } from '../../../test/fakeFetch.ts';
+import { renderPage, STORED_TOKENS, USER_JSON } from '../../../test/testScope.tsx';
+import { beijingNow, dayOf } from '../../core/format/format.ts';
+import { DietPage } from './DietPage.tsx';
+import { dayJson, mealJson, weekJson } from './testFixtures.ts';
+
+const today = () => dayOf(beijingNow());
+
+interface Fake {
+  cups?: number;
+  streak?: number;
+  water?: (req: SeenRequest) => Response;
+  day?: (day: string) => Response | undefined;
+}
+
+function service(fake: Fake = {}) {
+  let cups = fake.cups ?? 0;
+  return (req: SeenRequest) => {
+    if (req.path === '/me') return jsonResponse(200, { user: USER_JSON });
+    if (req.path === '/me/stats') {
+      return jsonResponse(200, { ledger_days: 0, todos_done: 0, checkin_streak: fake.streak ?? 0 });
+    }
+    if (req.path.startsWith('/diet/week')) return jsonResponse(200, weekJson(today()));
+    if (req.path.startsWith('/diet/day')) {
+      const day = new URLSearchParams(req.url.search).get('day')!;
+      const own = fake.day?.(day);
+      if (own) return own;
+      const lunch = mealJson({ day, photo_url: '/kivora/api/v1/files/a.jpg' });
+      return jsonResponse(
+        200,
+        dayJson({ day, kcal_goal: 2000, water: { cups, goal: 8 } }, day === today() ? { lunch } : {}),
+      );
+    }
+    if (req.method === 'PUT' && req.path.startsWith('/diet/water/')) {
+      if (fake.water) return fake.water(req);
+      cups = (req.body as { cups: number }).cups;
+      return jsonResponse(200, {});
+    }
+    return errorResponse(404, 'NOT_FOUND', '没有这个接口');
+  };
+}
+
+const show = (fake?: Fake) =>
+  renderPage(<DietPage />, service(fake), { path: '/diet', tokens: STORED_TOKENS });
+const water = () => screen.getByRole('slider', { name: '饮水' });
+
+describe('DietPage', () => {
+  it('shows today: its kicker, streak, rows and hints, and the right arrow off', async () => {
+    await show({ streak: 3 });
+    expect(await screen.findByText('今日三餐')).toBeInTheDocument();
+    expect(screen.getByText(/^今天 · /)).toBeInTheDocument();
+    expect(await screen.findByText(/连续打卡/)).toHaveTextContent('连续打卡 3 天');
+    expect(screen.getByText('1 / 4 已打卡')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '午餐 已打卡 412 千卡' })).toHaveTextContent(
+      '午餐 12:30 · 有照片米饭 · 番茄炒蛋412',
+    );
+    expect(screen.getByText('建议 500–600 千卡')).toBeInTheDocument();
+    expect(screen.getByText('水果、坚果、酸奶')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '后一天' })).toHaveAttribute('aria-disabled', 'true');
+    expect(screen.getByRole('button', { name: '前一天' })).not.toHaveAttribute('aria-disabled');
+  });
+
+  it('leaves the streak out at 0', async () => {
+    await show({ streak: 0 });
+    await screen.findByText('今日三餐');
+    await waitFor(() => expect(screen.queryByText(/连续打卡/)).toBeNull());
+  });
+
+  it('goes back at most 30 days, titling another day without "today"', async () => {
+    await show();
+    await screen.findByText('今日三餐');
+    for (let i = 0; i < 30; i++) await userEvent.click(screen.getByRole('button', { name: '前一天' }));
+    const first = addDays(today(), -30);
+    expect(await screen.findByText('这天的三餐')).toBeInTheDocument();
+    expect(screen.queryByText(/^今天 · /)).toBeNull();
+    expect(screen.getByRole('button', { name: '前一天' })).toHaveAttribute('aria-disabled', 'true');
+    expect(screen.getByText(`${Number(first.slice(5, 7))}月${Number(first.slice(8))}日`)).toBeInTheDocument();
+  });
+
+  it('sets water from the drops and the keys, and takes a failed write back with its message', async () => {
+    const view = await show({ cups: 3 });
+    await screen.findByText('今日三餐');
+    const drops = screen.getAllByTestId('water-drop');
+    expect(drops).toHaveLength(8);
+    fireEvent.click(drops[2]!);
+    await waitFor(() => expect(water()).toHaveAttribute('aria-valuetext', '2 杯，目标 8 杯'));
+    fireEvent.click(drops[4]!);
+    await waitFor(() => expect(water()).toHaveAttribute('aria-valuetext', '5 杯，目标 8 杯'));
+    fireEvent.keyDown(water(), { key: 'ArrowUp' });
+    await waitFor(() => expect(water()).toHaveAttribute('aria-valuetext', '6 杯，目标 8 杯'));
+    const sent = view.calls.filter((c) => c.method === 'PUT').map((c) => (c.body as { cups: number }).cups);
+    expect(sent).toEqual([2, 5, 6]);
+  });
+
+  it('offers no decrease at 0 glasses', async () => {
+    const view = await show({ cups: 0 });
+    await screen.findByText('今日三餐');
+    fireEvent.keyDown(water(), { key: 'ArrowDown' });
+    await userEvent.click(screen.getByRole('button', { name: '喝了一杯水' }));
+    await waitFor(() => expect(water()).toHaveAttribute('aria-valuetext', '1 杯，目标 8 杯'));
+    expect(view.calls.filter((c) => c.method === 'PUT').map((c) => c.body)).toEqual([{ cups: 1 }]);
+  });
+
+  it('puts the stored count back when the write fails', async () => {
+    await show({ cups: 3, water: () => errorResponse(503, 'UNAVAILABLE', '服务暂时不可用，请稍后再试') });
+    await screen.findByText('今日三餐');
+    await userEvent.click(screen.getByRole('button', { name: '喝了一杯水' }));
+    expect(await screen.findByText('服务暂时不可用，请稍后再试')).toBeInTheDocument();
+    await waitFor(() => expect(water()).toHaveAttribute('aria-valuetext', '3 杯，目标 8 杯'));
+  });
+
+  it('shows a failed day with a retry that loads that day again', async () => {
+    let fail = true;
+    const view = await show({
+      day: () => (fail ? errorResponse(500, 'INTERNAL', '服务器开小差了，请稍后再试') : undefined),
+    });
+    expect(await screen.findByText('饮食记录没加载出来')).toBeInTheDocument();
+    fail = false;
+    const before = view.calls.length;
+    await userEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(await screen.findByText('今日三餐')).toBeInTheDocument();
+    // Only the day asks again; the week strip loads for the first time once the day is there.
+    const again = view.calls.slice(before).map((c) => c.path.split('?')[0]);
+    expect(again.filter((p) => p !== '/diet/week')).toEqual(['/diet/day']);
+  });
+});
