@@ -67,7 +67,7 @@ async function mount(fake: Partial<Fake> = {}) {
       active: useActiveQuits(),
       archived: useArchivedQuits(),
       history: useQuitHistory(1, '2025-03'),
-      home: useQuery({ queryKey: homeKeys.summary(USER_JSON.id), queryFn: other('home').queryFn }),
+      home: useQuery({ queryKey: homeKeys.of(USER_JSON.id), queryFn: other('home').queryFn }),
       streak: useQuery(other('dietStreakProvider')),
       ledger: useQuery(other('ledgerMonthProvider')),
       actions: useQuitActions(),
