@@ -137,7 +137,7 @@ describe('QuickAddBar on the home page', () => {
     expect(sent(view.calls)).toEqual(['GET /home', 'POST /quits/1/checkin', 'GET /home']);
   });
 
-  it('while a to-do is sent, disables the field and shows a spinner; a refusal becomes a toast', async () => {
+  it('while a to-do is sent, disables the field and shows a spinner; a refusal becomes a toast and gives the text back', async () => {
     const gate = held();
     await showHome({}, () => gate.wait(errorResponse(400, 'BAD_REQUEST', '标题不能为空')));
     await userEvent.type(field(), '交房租{Enter}');
@@ -147,6 +147,7 @@ describe('QuickAddBar on the home page', () => {
     gate.release();
     expect(await screen.findByText('标题不能为空')).toBeInTheDocument();
     await waitFor(() => expect(field()).toBeEnabled());
+    expect(field()).toHaveValue('交房租');
   });
 });
 

@@ -56,13 +56,17 @@ export function QuickAddBar({ hint, onSubmit, addColor, alwaysShowAdd = false }:
     input.current?.blur();
   };
 
-  const run = async (action: () => Promise<void>) => {
+  const run = async (action: () => Promise<void>, typed?: string) => {
     setBusy(true);
     try {
       await action();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (shown.current) showToast(e.message);
+      if (shown.current) {
+        showToast(e.message);
+        // A refused to-do comes back into the field, unless something new is typed there already.
+        if (typed !== undefined) setText((now) => now || typed);
+      }
     } finally {
       if (shown.current) setBusy(false);
     }
@@ -124,7 +128,7 @@ export function QuickAddBar({ hint, onSubmit, addColor, alwaysShowAdd = false }:
     void run(async () => {
       await onSubmit(trimmed);
       if (shown.current) showToast('已加到今天的待办');
-    });
+    }, trimmed);
   };
 
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {

@@ -21,8 +21,8 @@ import {
   useStatusBarHeight,
   type ViewTab,
 } from '../../core/widgets/index.ts';
+import { QuickAddBar } from '../home/QuickAddBar.tsx';
 import { FlagPainter } from './FlagPainter.tsx';
-import { QuickAddInput } from './QuickAddInput.tsx';
 import { isDone, mondayOf, tagTone, type Todo, type TodoStatus } from './todo.ts';
 import { BoardView } from './TodoBoard.tsx';
 import { todoKeys } from './todoKeys.ts';
@@ -328,7 +328,12 @@ export function TodoPage() {
         </div>
       </CoverScrimScope>
       {/* Today by the clock: just after midnight the list may still be yesterday's. */}
-      <QuickAddInput onSubmit={(title) => actions.create({ title, due_day: dayOf(beijingNow()) })} />
+      <QuickAddBar
+        hint="写一件事，或输入 / 新建其他"
+        onSubmit={async (title) => void (await actions.create({ title, due_day: dayOf(beijingNow()) }))}
+        addColor="slate"
+        alwaysShowAdd
+      />
       {sheet}
     </div>
   );
