@@ -2,5 +2,5 @@
 export { ProfilePage } from './ProfilePage.tsx';
 export { PasswordPage } from './PasswordPage.tsx';
 export { profileKeys } from './profileKeys.ts';
-export { profileStatsQuery, useProfileStats } from './profileProviders.ts';
+export { profileStatsOptions, useProfileStats } from './profileProviders.ts';
 export type { ProfileStats } from './profile.ts';

@@ -4,14 +4,18 @@ import type { QueryClient } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api/apiClient.ts';
 import { appUserFromJson, type AppUser } from '../../core/auth/appUser.ts';
 import type { AuthController } from '../../core/auth/authController.ts';
+import { invalidateKeys } from '../../core/query/keys.ts';
+import { dietKeys } from '../diet/dietKeys.ts';
+import { homeKeys } from '../home/homeKeys.ts';
+import { ledgerKeys } from '../ledger/ledgerKeys.ts';
 import { reminderScheduler } from '../quit/index.ts';
 
 export type PrefKey = 'monthly_budget_fen' | 'kcal_goal' | 'cover_preset';
 
 /** Providers whose data a preference shapes: the budget sits in every month summary and on home. */
-export const PREF_INVALIDATES = ['homeProvider', 'ledgerMonthProvider'] as const;
+export const PREF_INVALIDATES = [homeKeys.all, ledgerKeys.month.all] as const;
 // The day's goal is part of each diet day and week; without this the diet page kept the old goal.
-const KCAL_INVALIDATES = ['dietDayProvider', 'dietWeekProvider'] as const;
+const KCAL_INVALIDATES = [dietKeys.days, dietKeys.weeks] as const;
 
 // A notification service that does not answer must not hold the user on this page.
 const REMINDER_CLEAR_WAIT_MS = 2000;
@@ -31,10 +35,10 @@ export class ProfileActions {
   async savePref(key: PrefKey, value: number | null): Promise<AppUser> {
     const user = await this.user(this.api.patch('/me', { prefs: { [key]: value } }));
     if (key !== 'cover_preset') {
-      for (const k of PREF_INVALIDATES) void this.queryClient.invalidateQueries({ queryKey: [k] });
-      if (key === 'kcal_goal') {
-        for (const k of KCAL_INVALIDATES) void this.queryClient.invalidateQueries({ queryKey: [k] });
-      }
+      void invalidateKeys(
+        this.queryClient,
+        key === 'kcal_goal' ? [...PREF_INVALIDATES, ...KCAL_INVALIDATES] : PREF_INVALIDATES,
+      );
     }
     return user;
   }

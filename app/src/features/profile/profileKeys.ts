@@ -1,5 +1,8 @@
-// Query keys of the profile; built only here so every invalidation names the same provider.
+// Query keys of the profile; built only here so every invalidation names the same provider
+// (rules: core/query/keys.ts).
 export const profileKeys = {
-  all: ['profileStatsProvider'] as const,
-  stats: (userId: number | null) => ['profileStatsProvider', userId] as const,
+  stats: {
+    all: ['profileStatsProvider'] as const,
+    of: (userId: number | null) => ['profileStatsProvider', userId] as const,
+  },
 };

@@ -9,9 +9,9 @@ import { ProfileActions } from './profileActions.ts';
 import { profileKeys } from './profileKeys.ts';
 
 /** `profileStatsProvider`: fetched on every visit, dropped once no page shows it. */
-export function profileStatsQuery(api: ApiClient, userId: number | null) {
+export function profileStatsOptions(api: ApiClient, userId: number | null) {
   return queryOptions({
-    queryKey: profileKeys.stats(userId),
+    queryKey: profileKeys.stats.of(userId),
     queryFn: async () => parseProfileStats(await api.get('/me/stats')),
     enabled: userId !== null,
     gcTime: 0,
@@ -25,7 +25,7 @@ export function profileStatsQuery(api: ApiClient, userId: number | null) {
 export function useProfileStats() {
   const api = useApiClient();
   const state = useAuthState();
-  return useQuery(profileStatsQuery(api, state.type === 'SignedIn' ? state.user.id : null));
+  return useQuery(profileStatsOptions(api, state.type === 'SignedIn' ? state.user.id : null));
 }
 
 export function useProfileActions(): ProfileActions {
