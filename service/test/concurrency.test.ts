@@ -211,8 +211,8 @@ describe('a refresh token replayed at once', () => {
     expect((await send('POST', '/auth/refresh', { refresh_token: survivor.refresh_token })).statusCode).toBe(
       200,
     );
-    for (const p of pairs.filter((p) => p !== survivor)) {
-      expect((await send('POST', '/auth/refresh', { refresh_token: p.refresh_token })).statusCode).toBe(401);
+    for (const other of pairs.filter((p) => p !== survivor)) {
+      expect((await send('POST', '/auth/refresh', { refresh_token: other.refresh_token })).statusCode).toBe(401);
     }
   });
 });
