@@ -212,7 +212,9 @@ describe('a refresh token replayed at once', () => {
       200,
     );
     for (const other of pairs.filter((p) => p !== survivor)) {
-      expect((await send('POST', '/auth/refresh', { refresh_token: other.refresh_token })).statusCode).toBe(401);
+      expect((await send('POST', '/auth/refresh', { refresh_token: other.refresh_token })).statusCode).toBe(
+        401,
+      );
     }
   });
 });
