@@ -68,7 +68,7 @@ export const QuitAttemptJson = z.object({
 });
 export type QuitAttemptJson = z.output<typeof QuitAttemptJson>;
 
-/** Kinds other than check-in and relapse may come later; readers skip them. */
+/** Kinds other than check-in and relapse may come later (each with its day); readers skip them. */
 export const QuitEventJson = z.object({ kind: z.string(), day: z.string() });
 export type QuitEventJson = z.output<typeof QuitEventJson>;
 
