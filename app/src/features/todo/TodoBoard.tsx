@@ -66,7 +66,7 @@ export function BoardView({ items, error, today, onRetry, onOpen, onMove }: Boar
   }
 
   return (
-    <div className={styles.boardScroller} ref={scroller} data-testid="todo-board">
+    <div className={styles.boardScroller} ref={scroller} data-testid="todo-board" data-scrolls-sideways="">
       <div className={styles.board}>
         {TODO_STATUS_LABELS.map(({ status, label }) => {
           const all = items.filter((t) => t.status === status);
