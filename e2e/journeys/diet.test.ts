@@ -41,12 +41,13 @@ async function goToDietTab(page: Page): Promise<void> {
 const toast = (page: Page, text: string) => page.locator('[data-toast]').filter({ hasText: text });
 const sheet = (page: Page) => page.getByRole('dialog');
 
-async function addFood(page: Page, name: string, qty: string, kcal: string): Promise<void> {
+async function addFood(page: Page, name: string, qty: string, kcal: string, shot?: string): Promise<void> {
   await page.getByRole('button', { name: '添加食物' }).click();
   const s = sheet(page);
   await s.getByLabel('名称').fill(name);
   await s.getByLabel('份量').fill(qty);
   await s.getByLabel('热量（千卡）').fill(kcal);
+  if (shot) await snap(page, shot);
   await s.getByRole('button', { name: '加上' }).click();
   await expect.poll(() => sheet(page).count()).toBe(0);
 }
@@ -109,7 +110,7 @@ describe('diet', () => {
     await page.getByRole('button', { name: '午餐打卡' }).click();
     await page.waitForURL(`**/diet/${today}/lunch`);
     await expect.poll(() => page.getByText('今天 现在').isVisible()).toBe(true);
-    await addFood(page, '米饭', '1 碗', '232');
+    await addFood(page, '米饭', '1 碗', '232', 'food-sheet-light');
     await addFood(page, '番茄炒蛋', '', '180');
     await expect.poll(() => page.getByTestId('food-row').count()).toBe(2);
     await snap(page, 'meal-new-light');
@@ -191,6 +192,11 @@ describe('diet', () => {
     const session = await registerViaApi(service);
     const token = session.tokens.access_token;
     const today = beijingDay();
+    const empty = await openDietTab(session, 'dark');
+    await expect.poll(() => empty.getByText('0 / 4 已打卡').isVisible()).toBe(true);
+    await snap(empty, 'diet-empty-dark');
+    await empty.close();
+
     await apiJson(service, 'PATCH', '/me', { token, body: { prefs: { kcal_goal: 1000 } } });
     const meal = (foods: [string, string | null, number][], extra: object = {}) => ({
       foods: foods.map(([name, qty, kcal]) => ({ name, qty, kcal })),
@@ -234,14 +240,14 @@ describe('diet', () => {
     ] as const) {
       await apiJson(service, 'PUT', `/diet/meals/${today}/${kind}`, { token, body });
     }
-    await apiJson(service, 'PUT', `/diet/water/${today}`, { token, body: { cups: 10 } });
+    await apiJson(service, 'PUT', `/diet/water/${today}`, { token, body: { cups: 12 } });
 
     for (const scheme of ['light', 'dark'] as const) {
       const page = await openDietTab(session, scheme);
       const ring = page.getByRole('img', { name: '今日摄入 1192 千卡，目标 1000 千卡' });
       await expect.poll(() => ring.getAttribute('data-ring-color')).toBe('terracotta');
       await expect.poll(() => page.getByText('4 / 4 已打卡').isVisible()).toBe(true);
-      await expect.poll(() => page.getByTestId('water-drop').count()).toBe(10);
+      await expect.poll(() => page.getByTestId('water-drop').count()).toBe(12);
       await snap(page, `diet-full-${scheme}`);
       await checkLayout(page, `diet-full-${scheme}`);
       await page.getByRole('button', { name: /^晚餐 已打卡/ }).click();
