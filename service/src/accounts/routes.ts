@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
 import { z } from 'zod';
-import { ErrorCode } from '@kivora/contract';
+import { ErrorCode, NICKNAME_MAX } from '@kivora/contract';
 import { AppError, badRequest, conflict, unauthorized } from '../http/errors.ts';
 import { hasNul, parse, unsavableMessage } from '../http/validate.ts';
 import { deleteUserPicture, readJpegUpload, storeUserPicture } from '../pictures/uploads.ts';
@@ -49,7 +49,7 @@ const nicknameField = z
   .max(200)
   .transform((s) => s.trim())
   // Counted in code points, so an emoji is one character.
-  .refine((s) => [...s].length <= 20, { message: '昵称最多 20 个字' })
+  .refine((s) => [...s].length <= NICKNAME_MAX, { message: `昵称最多 ${NICKNAME_MAX} 个字` })
   .refine((s) => !hasNul(s), { message: unsavableMessage('昵称') });
 
 const patchMeBody = z.strictObject({
