@@ -213,7 +213,14 @@ describe.skipIf(usingPostgres)('the service on SQLite', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     s.child.kill('SIGTERM');
     await expect.poll(() => s.output()).toContain('SIGTERM');
-    await expect(fetch(`${s.base}/health`)).rejects.toThrow('fetch failed');
+    await expect
+      .poll(() =>
+        fetch(`${s.base}/health`).then(
+          () => 'accepted',
+          () => 'refused',
+        ),
+      )
+      .toBe('refused');
     socket.write(body.slice(10));
     await closed;
     expect(answer).toMatch(/^HTTP\/1\.1 200 /);
