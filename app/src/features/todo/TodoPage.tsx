@@ -4,7 +4,8 @@ import { useCallback, useEffect, useRef, useState, type RefObject, type TouchEve
 import { cssColor, cssTone } from '../../app/theme/colors.ts';
 import { ApiException } from '../../core/api/apiException.ts';
 import { useAuthState } from '../../core/auth/authController.ts';
-import { beijingNow, dayOf, dayZh, weekdayZh } from '../../core/format/format.ts';
+import { dayZh, weekdayZh } from '../../core/format/format.ts';
+import { currentBeijingDay, useBeijingToday } from '../../core/query/today.ts';
 import {
   CollapsibleGroup,
   CoverHeader,
@@ -201,6 +202,7 @@ function useUserId(): number | null {
 
 export function TodoPage() {
   const todayList = useTodayTodos();
+  const clockToday = useBeijingToday();
   const plannedList = usePlannedTodos();
   const actions = useTodoActions();
   const queryClient = useQueryClient();
@@ -220,7 +222,7 @@ export function TodoPage() {
     };
   }, []);
 
-  const today = todayList.data?.today ?? dayOf(beijingNow());
+  const today = todayList.data?.today ?? clockToday;
   const monday = week ?? mondayOf(today);
   const shown = useCallback(
     (todo: Todo): Todo => {
@@ -242,7 +244,7 @@ export function TodoPage() {
       await queryClient.refetchQueries(
         {
           predicate: (q) =>
-            [todoKeys.today(userId), todoKeys.all(userId)].some((k) => sameKey(q.queryKey, k)),
+            [todoKeys.today.of(userId), todoKeys.all.of(userId)].some((k) => sameKey(q.queryKey, k)),
         },
         { cancelRefetch: false, throwOnError: true },
       );
@@ -305,7 +307,7 @@ export function TodoPage() {
                   items={todayItems}
                   planned={plannedList.data?.items ?? []}
                   error={todayList.error}
-                  onRetry={retry(['todayTodosProvider'])}
+                  onRetry={retry(todoKeys.today.all)}
                   onToggle={toggle}
                   onOpen={open}
                 />
@@ -330,7 +332,7 @@ export function TodoPage() {
       {/* Today by the clock: just after midnight the list may still be yesterday's. */}
       <QuickAddBar
         hint="写一件事，或输入 / 新建其他"
-        onSubmit={async (title) => void (await actions.create({ title, due_day: dayOf(beijingNow()) }))}
+        onSubmit={async (title) => void (await actions.create({ title, due_day: currentBeijingDay() }))}
         addColor="slate"
         alwaysShowAdd
       />
@@ -361,7 +363,7 @@ function Board({
       items={all.data?.items.map(shown)}
       error={all.error}
       today={today}
-      onRetry={() => void queryClient.invalidateQueries({ queryKey: ['allTodosProvider'] })}
+      onRetry={() => void queryClient.invalidateQueries({ queryKey: todoKeys.all.all })}
       onOpen={onOpen}
       onMove={(todo, status) => void onMove(todo, status)}
     />
@@ -390,7 +392,7 @@ function Week({
       today={today}
       list={week.data}
       error={week.error}
-      onRetry={() => void queryClient.invalidateQueries({ queryKey: todoKeys.week(userId, monday) })}
+      onRetry={() => void queryClient.invalidateQueries({ queryKey: todoKeys.week.of(userId, monday) })}
       onWeek={onWeek}
       onOpen={onOpen}
       onAdd={onAdd}

@@ -13,7 +13,8 @@ import {
 } from 'react';
 import { cssColor } from '../../app/theme/colors.ts';
 import { ApiException } from '../../core/api/apiException.ts';
-import { beijingNow, dayOf, dayZh, weekdayZh } from '../../core/format/format.ts';
+import { dayZh, weekdayZh } from '../../core/format/format.ts';
+import { currentBeijingDay } from '../../core/query/today.ts';
 import { limitLength } from '../../core/widgets/KivTextField.tsx';
 import {
   BottomSheet,
@@ -36,7 +37,6 @@ export interface TodoSheetRequest {
   day?: string | null;
 }
 
-const today = (): string => dayOf(beijingNow());
 const limitTitle = limitLength(TODO_TITLE_MAX);
 const STATUSES = new Set<string>(TODO_STATUS_LABELS.map((s) => s.status));
 
@@ -58,7 +58,7 @@ function TodoEditor({
   );
   const [high, setHigh] = useState(todo?.priority === 1);
   const [tag, setTag] = useState<string | null>(todo?.tag ?? null);
-  const [day, setDay] = useState(todo?.dueDay ?? request.day ?? today());
+  const [day, setDay] = useState(todo?.dueDay ?? request.day ?? currentBeijingDay());
   const [time, setTime] = useState<string | null>(todo?.dueTime ?? null);
   const [busy, setBusyState] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -83,7 +83,7 @@ function TodoEditor({
     setBusyOutside(b);
   };
 
-  const offsets = [0, 1, 2].map((n) => addDays(today(), n));
+  const offsets = [0, 1, 2].map((n) => addDays(currentBeijingDay(), n));
   const chooseTag = (next: string | null) => {
     setTag(next);
     if (next !== ownTag) setOwnTag(null);

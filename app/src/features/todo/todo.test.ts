@@ -68,11 +68,11 @@ async function setup(answer = () => jsonResponse(200, { todo: todoJson({ id: 3 }
   const queryClient = new QueryClient();
   // Lists seen so far: two weeks among them, and another module's list that must stay.
   const seen = [
-    todoKeys.today(7),
-    todoKeys.planned(7),
-    todoKeys.all(7),
-    todoKeys.week(7, '2024-12-30'),
-    todoKeys.week(7, '2025-03-03'),
+    todoKeys.today.of(7),
+    todoKeys.planned.of(7),
+    todoKeys.all.of(7),
+    todoKeys.week.of(7, '2024-12-30'),
+    todoKeys.week.of(7, '2025-03-03'),
     ['homeProvider', 7],
   ];
   for (const key of [...seen, ['activeQuitsProvider', 7]]) queryClient.setQueryData(key, {});

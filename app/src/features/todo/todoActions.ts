@@ -3,7 +3,8 @@
 import type { QueryClient } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api/apiClient.ts';
 import { parseTodoResponse, type Todo, type TodoStatus } from './todo.ts';
-import { TODO_LIST_PROVIDERS } from './todoKeys.ts';
+import { invalidateKeys } from '../../core/query/keys.ts';
+import { todoKeys } from './todoKeys.ts';
 
 /** What the editor, the quick-add and a status change send; absent keys stay as they are. */
 export interface TodoBody {
@@ -15,8 +16,14 @@ export interface TodoBody {
   due_time?: string | null;
 }
 
-/** Keys, in order, that a to-do write makes stale. */
-export const TODO_INVALIDATES = [...TODO_LIST_PROVIDERS, 'homeProvider'] as const;
+/** Key prefixes, in order, that a to-do write makes stale: every list, every week, the home summary. */
+export const TODO_INVALIDATES = [
+  todoKeys.today.all,
+  todoKeys.planned.all,
+  todoKeys.all.all,
+  todoKeys.week.all,
+  ['homeProvider'],
+] as const;
 
 export class TodoActions {
   private readonly api: ApiClient;
@@ -46,6 +53,6 @@ export class TodoActions {
 
   /** Marks every to-do list and the home summary stale; watched ones reload at once. */
   changed(): void {
-    for (const key of TODO_INVALIDATES) void this.queryClient.invalidateQueries({ queryKey: [key] });
+    void invalidateKeys(this.queryClient, TODO_INVALIDATES);
   }
 }

@@ -1,18 +1,21 @@
-// Query keys of the to-do lists: the provider's name, then the signed-in user's id (see core/query).
-
-export const TODO_LIST_PROVIDERS = [
-  'todayTodosProvider',
-  'plannedTodosProvider',
-  'allTodosProvider',
-  'weekTodosProvider',
-] as const;
-
+// Query keys of the to-do module; built only here so providers, actions and pages name the same
+// queries (rules: core/query/keys.ts).
 export const todoKeys = {
-  today: (userId: number | null) => ['todayTodosProvider', userId] as const,
-  planned: (userId: number | null) => ['plannedTodosProvider', userId] as const,
-  all: (userId: number | null) => ['allTodosProvider', userId] as const,
+  today: {
+    all: ['todayTodosProvider'] as const,
+    of: (userId: number | null) => ['todayTodosProvider', userId] as const,
+  },
+  planned: {
+    all: ['plannedTodosProvider'] as const,
+    of: (userId: number | null) => ['plannedTodosProvider', userId] as const,
+  },
+  all: {
+    all: ['allTodosProvider'] as const,
+    of: (userId: number | null) => ['allTodosProvider', userId] as const,
+  },
   /** One week, by the day string of its Monday. */
-  week: (userId: number | null, monday: string) => ['weekTodosProvider', userId, monday] as const,
-  /** Every week of every user: the prefix a write invalidates. */
-  weeks: () => ['weekTodosProvider'] as const,
+  week: {
+    all: ['weekTodosProvider'] as const,
+    of: (userId: number | null, monday: string) => ['weekTodosProvider', userId, monday] as const,
+  },
 };

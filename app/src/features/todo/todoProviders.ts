@@ -23,7 +23,7 @@ const meta = { dependsOnToday: true } as const;
 export const todoQueries = {
   today: (api: ApiClient, userId: number | null) =>
     queryOptions({
-      queryKey: todoKeys.today(userId),
+      queryKey: todoKeys.today.of(userId),
       queryFn: () => fetchList(api, { view: 'today' }),
       enabled: userId !== null,
       staleTime: Infinity,
@@ -32,7 +32,7 @@ export const todoQueries = {
     }),
   planned: (api: ApiClient, userId: number | null) =>
     queryOptions({
-      queryKey: todoKeys.planned(userId),
+      queryKey: todoKeys.planned.of(userId),
       queryFn: () => fetchList(api, { view: 'planned' }),
       enabled: userId !== null,
       staleTime: Infinity,
@@ -41,7 +41,7 @@ export const todoQueries = {
     }),
   all: (api: ApiClient, userId: number | null) =>
     queryOptions({
-      queryKey: todoKeys.all(userId),
+      queryKey: todoKeys.all.of(userId),
       queryFn: () => fetchList(api, { view: 'all' }),
       enabled: userId !== null,
       staleTime: Infinity,
@@ -51,7 +51,7 @@ export const todoQueries = {
   // No previous week as placeholder: its chips would land on this week's days.
   week: (api: ApiClient, userId: number | null, monday: string) =>
     queryOptions({
-      queryKey: todoKeys.week(userId, monday),
+      queryKey: todoKeys.week.of(userId, monday),
       queryFn: () => fetchList(api, { from: monday, to: sundayOf(monday) }),
       enabled: userId !== null,
       staleTime: Infinity,
