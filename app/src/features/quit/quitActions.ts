@@ -8,6 +8,7 @@ import type { ApiClient, Json } from '../../core/api/apiClient.ts';
 import { ApiException } from '../../core/api/apiException.ts';
 import { invalidateKeys } from '../../core/query/keys.ts';
 import { currentBeijingDay } from '../../core/query/today.ts';
+import { dietKeys } from '../diet/dietKeys.ts';
 import { homeKeys } from '../home/homeKeys.ts';
 import { parseQuit, type Quit, type QuitList } from './quit.ts';
 import { quitKeys } from './quitKeys.ts';
@@ -23,16 +24,14 @@ export interface QuitBody {
 
 export type QuitPatch = Partial<QuitBody> | { status: 'active' | 'archived' } | { is_featured: true };
 
-// The diet module's streak counts quit check-ins; its name is the diet key factory's.
-const DIET_STREAK = ['dietStreakProvider'] as const;
-
 /** What a quit write makes stale, in order. */
 export const QUIT_INVALIDATES = [
   quitKeys.active.all,
   quitKeys.archived.all,
   quitKeys.history.all,
   homeKeys.all,
-  DIET_STREAK,
+  // The diet streak counts quit check-ins too.
+  dietKeys.streaks,
 ] as const;
 
 /** Refused when a list from an earlier day offered the write ("yesterday" has moved on). */
