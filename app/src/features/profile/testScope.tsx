@@ -10,6 +10,8 @@ export interface FakeProfile {
   user: Record<string, unknown> & { prefs: Record<string, unknown> };
   stats?: Record<string, unknown> | 'fail';
   quits?: Record<string, unknown>[];
+  /** Stored pictures answer 404. */
+  filesGone?: boolean;
   /** Answers a write before the default does; return undefined to fall through. */
   write?: (req: SeenRequest) => Response | Promise<Response> | undefined;
 }
@@ -35,6 +37,7 @@ export function profileService(data: FakeProfile): Handler {
       });
     }
     if (method === 'GET' && path.startsWith('/files/')) {
+      if (data.filesGone) return errorResponse(404, 'NOT_FOUND', '找不到这张图片');
       return new Response(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), {
         headers: { 'content-type': 'image/jpeg' },
       });
