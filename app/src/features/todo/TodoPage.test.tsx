@@ -5,7 +5,9 @@ import { deferred, errorResponse, jsonResponse } from '../../../test/fakeFetch.t
 import { beijingNow, dayOf } from '../../core/format/format.ts';
 import { LONG_PRESS_MS } from './boardDrag.ts';
 import { todoJson } from './testFixtures.ts';
-import { renderTodos, writes, type FakeTodos } from './testScope.tsx';
+import { renderPage, STORED_TOKENS } from '../../../test/testScope.tsx';
+import { TodoPage } from './TodoPage.tsx';
+import { renderTodos, todoService, writes, type FakeTodos } from './testScope.tsx';
 
 const TODAY = '2025-03-05';
 
@@ -86,6 +88,25 @@ describe('list view', () => {
     const [planned] = groupRows('接下来');
     expect(planned).toHaveTextContent('开会工作明天 09:00');
     expect(within(planned!).getByRole('img', { name: '高优先' })).toBeInTheDocument();
+  });
+
+  it('shows the error view when the first load fails, and its retry loads the list', async () => {
+    let fail = true;
+    const data: FakeTodos = { today: TODAY, items: [todoJson({ title: '买牛奶' })] };
+    const service = todoService(data);
+    await renderPage(
+      <TodoPage />,
+      (req) =>
+        fail && req.path === '/todos?view=today'
+          ? errorResponse(503, 'UNAVAILABLE', '服务暂时不可用，请稍后再试')
+          : service(req),
+      { path: '/todo', tokens: STORED_TOKENS },
+    );
+    await userEvent.click(await screen.findByRole('button', { name: '重试' }));
+    expect(screen.queryByText('买牛奶')).toBeNull();
+    fail = false;
+    await userEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(await screen.findByText('买牛奶')).toBeInTheDocument();
   });
 
   it('adds a line from the input for today by the clock', async () => {
