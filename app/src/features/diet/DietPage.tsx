@@ -109,7 +109,7 @@ function Ring({ ratio, kcal, goal }: { ratio: number; kcal: number; goal: number
           stroke={cssTone('dietTone').bg}
           strokeWidth={8}
         />
-        {shown > 0 && (
+        {(shown > 0 || target > 0) && (
           <circle
             cx={size / 2}
             cy={size / 2}
@@ -121,6 +121,8 @@ function Ring({ ratio, kcal, goal }: { ratio: number; kcal: number; goal: number
             strokeDasharray={`${length} ${length}`}
             strokeDashoffset={length * (1 - shown)}
             transform={`rotate(-90 ${size / 2} ${size / 2})`}
+            // Drawn from the start at 0 (hidden, or its round cap would show a dot) so it can run up.
+            visibility={shown > 0 ? 'visible' : 'hidden'}
             style={{ transition: motion.transition([['stroke-dashoffset', 1000, KivCurves.standard]]) }}
           />
         )}
