@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import Fastify from 'fastify';
+import pg from 'pg';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
@@ -13,7 +14,7 @@ import { migrate, openDatabase, type Db } from '../src/db/index.ts';
 import { describeDatabaseUrl } from '../src/db/startup.ts';
 import { installErrorHandling } from '../src/http/errors.ts';
 import { MemoryPictureStore } from '../src/pictures/disk.ts';
-import { API, buildTestApp, registerUser, usingPostgres, type TestApp } from './support.ts';
+import { API, buildTestApp, createPgDatabase, registerUser, usingPostgres, type TestApp } from './support.ts';
 
 const UNAVAILABLE = { error: { code: 'UNAVAILABLE', message: '服务暂时不可用，请稍后再试' } };
 
@@ -106,6 +107,41 @@ describe('a PostgreSQL server that cannot be reached', () => {
     } finally {
       await app.close();
       await db.destroy();
+    }
+  });
+});
+
+describe.skipIf(!usingPostgres)('a PostgreSQL row locked for too long', () => {
+  it('answers 503 once the statement timeout passes, and the write succeeds when the lock is gone', async () => {
+    const database = await createPgDatabase();
+    const db = database.open({ statementTimeoutMs: 300 });
+    const pictures = new MemoryPictureStore();
+    const config = loadConfig({});
+    const clock = new ManualClock('2026-03-10T02:00:00Z');
+    const app = await buildApp({ db: db.db, dialect: db.dialect, clock, pictures, config });
+    const locker = new pg.Client({ connectionString: database.url });
+    locker.on('error', () => {});
+    try {
+      await migrate(db.db);
+      const t: TestApp = { app, clock, db, pictures, config, close: () => app.close() };
+      const u = await registerUser(t);
+      const rename = (nickname: string) =>
+        app.inject({ method: 'PATCH', url: `${API}/me`, headers: u.headers, payload: { nickname } });
+      // A transaction elsewhere that holds the user's row and does not let go.
+      await locker.connect();
+      await locker.query('BEGIN');
+      await locker.query('SELECT id FROM users WHERE id = $1 FOR UPDATE', [u.userId]);
+      const waited = await rename('小明');
+      expect(waited.statusCode).toBe(503);
+      expect(waited.json()).toEqual(UNAVAILABLE);
+      await locker.query('ROLLBACK');
+      const done = await rename('小红');
+      expect(done.statusCode).toBe(200);
+      expect(done.json().user.nickname).toBe('小红');
+    } finally {
+      await locker.end();
+      await app.close();
+      await database.drop();
     }
   });
 });

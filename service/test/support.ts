@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { ManualClock } from '../src/clock.ts';
 import { loadConfig, type Config } from '../src/config.ts';
-import { migrate, openDatabase, type Db } from '../src/db/index.ts';
+import { migrate, openDatabase, type Db, type DbOptions } from '../src/db/index.ts';
 import { MemoryPictureStore } from '../src/pictures/disk.ts';
 import { createInvites } from '../src/accounts/invites.ts';
 
@@ -29,7 +29,7 @@ export interface PgTestDatabase {
   /** Connection string of the new database, for a pool or a service process of the test. */
   url: string;
   /** Opens a pool on it that drop() closes first. */
-  open(): Db;
+  open(options?: Omit<DbOptions, 'databaseUrl' | 'sqliteFile'>): Db;
   /** Closes every pool opened through open(), then drops the database. */
   drop(): Promise<void>;
 }
@@ -44,8 +44,8 @@ export async function createPgDatabase(): Promise<PgTestDatabase> {
   const pools: Db[] = [];
   return {
     url: url.toString(),
-    open() {
-      const db = openDatabase({ databaseUrl: url.toString(), onConnectionLost: () => {} });
+    open(options = {}) {
+      const db = openDatabase({ onConnectionLost: () => {}, ...options, databaseUrl: url.toString() });
       pools.push(db);
       return db;
     },

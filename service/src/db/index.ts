@@ -47,10 +47,14 @@ export interface DbOptions {
   sqliteFile?: string;
   /** Where a lost PostgreSQL connection is reported; one line, never the connection string. */
   onConnectionLost?: (line: string) => void;
+  /** PostgreSQL: longest a statement may run or wait for a lock; STATEMENT_TIMEOUT_MS by default. */
+  statementTimeoutMs?: number;
 }
 
 /** How long a request waits for a PostgreSQL connection before it is answered 503. */
 export const CONNECT_TIMEOUT_MS = 3000;
+/** No request's statement should come near this; one that waits this long for a lock gets 503. */
+export const STATEMENT_TIMEOUT_MS = 15_000;
 
 // A restart or failover ends every pooled connection at once; one line per burst is enough.
 const LOST_REPORT_QUIET_MS = 10_000;
@@ -78,7 +82,12 @@ export function openDatabase(options: DbOptions): Db {
       connectionString: options.databaseUrl,
       max: 10,
       connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      // Bounds on what would otherwise wait forever: a lock held by a stuck transaction, a
+      // transaction left open, a server that vanished without closing the connection.
+      statement_timeout: options.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS,
+      idle_in_transaction_session_timeout: 60_000,
       keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
     });
     // Without these listeners a connection that the server ends (restart, failover, idle timeout)
     // raises an unhandled 'error' and takes the process down. Idle connections report through the

@@ -56,9 +56,10 @@ export function isDatabaseUnavailable(err: unknown): boolean {
   if (typeof code === 'string') {
     if (NETWORK_CODES.has(code) || SQLITE_UNAVAILABLE.test(code)) return true;
     // PostgreSQL: connection exceptions (08), shutdown or not yet accepting (57P0x), out of
-    // connections, memory or disk (53), I/O failures (58), a standby after failover (25006), and a
-    // deadlock or serialization failure that repeating the request resolves (40001, 40P01).
-    if (/^(08|57P0|53|58)/.test(code) || ['25006', '40001', '40P01'].includes(code)) return true;
+    // connections, memory or disk (53), I/O failures (58), a standby after failover (25006), a
+    // deadlock or serialization failure that repeating the request resolves (40001, 40P01), and a
+    // statement cancelled at its timeout, mostly while it waited for a lock (57014).
+    if (/^(08|57P0|53|58)/.test(code) || ['25006', '40001', '40P01', '57014'].includes(code)) return true;
   }
   // better-sqlite3 after close (a request still running at shutdown).
   if (err instanceof TypeError && err.message === 'The database connection is not open') return true;
