@@ -2,7 +2,9 @@
 // the date, account and note rows, and a keypad of its own so the phone keyboard never covers it.
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { usePop } from '../../app/router/navigation.ts';
-import { cssColor, cssTone } from '../../app/theme/colors.ts';
+import { KivColors, cssColor, cssTone } from '../../app/theme/colors.ts';
+import { useBrightness } from '../../app/theme/brightness.ts';
+import { useSystemBarOverride } from '../../core/platform/systemBars.ts';
 import { ApiException } from '../../core/api/apiException.ts';
 import { dayOf, dayZh } from '../../core/format/format.ts';
 import { useMotion } from '../../core/motion/motion.ts';
@@ -40,6 +42,7 @@ import {
   dateText,
   occurredTs,
   pickedWhen,
+  towardsBlack,
   pressKey,
   savedText,
   timeText,
@@ -211,6 +214,7 @@ export function RecordPage({ id, entry }: RecordPageProps) {
   const motion = useMotion();
   const keyboard = useKeyboardInset();
   const today = useBeijingToday();
+  const brightness = useBrightness();
 
   // Filled at once from an entry handed along; a deep link loads it first.
   const [form, setForm] = useState<Form>(() =>
@@ -367,6 +371,12 @@ export function RecordPage({ id, entry }: RecordPageProps) {
     }
   };
 
+  const palette = KivColors[brightness];
+  const headerColor =
+    type === 'expense' ? towardsBlack(palette.terracottaDeep, 0.2) : towardsBlack(palette.sage, 0.25);
+  // Light status bar icons over the coloured header.
+  useSystemBarOverride({ color: headerColor, lightIcons: true });
+
   if (loading) {
     return (
       <div className={styles.page}>
@@ -376,11 +386,6 @@ export function RecordPage({ id, entry }: RecordPageProps) {
   }
 
   const chosen = categoryOf(type, category);
-  const headerColor =
-    type === 'expense'
-      ? `color-mix(in srgb, ${cssColor('terracottaDeep')} 80%, black)`
-      : `color-mix(in srgb, ${cssColor('sage')} 75%, black)`;
-
   return (
     <div className={styles.page} style={{ '--type-color': headerColor } as CSSProperties}>
       <header

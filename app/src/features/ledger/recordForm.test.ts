@@ -9,6 +9,7 @@ import {
   pressKey,
   savedText,
   timeText,
+  towardsBlack,
 } from './recordForm.ts';
 import { parseEntry } from './ledger.ts';
 import { entryJson } from './testFixtures.ts';
@@ -103,5 +104,15 @@ describe('the saved text', () => {
     [{ day: '2025-03-01', amount_fen: 3250 }, '记在 3月1日 · -¥32.50'],
   ])('%j reads %s', (over, text) => {
     expect(savedText(parseEntry(entryJson(over)), '2025-03-05')).toBe(text);
+  });
+});
+
+describe('the header colour', () => {
+  it.each([
+    ['#ffffff', 0.2, '#cccccc'],
+    ['#c8643b', 0, '#c8643b'],
+    ['#c8643b', 1, '#000000'],
+  ])('%s mixed %d towards black is %s', (hex, t, expected) => {
+    expect(towardsBlack(hex, t)).toBe(expected);
   });
 });

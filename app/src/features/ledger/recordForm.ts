@@ -104,3 +104,13 @@ export function savedText(entry: LedgerEntry, today: string): string {
   const amount = `${entry.type === 'income' ? '+' : '-'}${money(entry.amount_fen)}`;
   return entry.day === today ? `记好了 · ${amount}` : `记在 ${dayZh(entry.day)} · ${amount}`;
 }
+
+/** `hex` mixed `t` of the way towards black, as "#rrggbb". */
+export function towardsBlack(hex: string, t: number): string {
+  const n = Number.parseInt(hex.slice(1, 7), 16);
+  const channel = (shift: number) =>
+    Math.round(((n >> shift) & 0xff) * (1 - t))
+      .toString(16)
+      .padStart(2, '0');
+  return `#${channel(16)}${channel(8)}${channel(0)}`;
+}
