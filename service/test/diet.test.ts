@@ -131,14 +131,14 @@ describe('a day of the log', () => {
     expect((await me.save(TODAY, 'dinner')).eaten_ts).toBe(t.clock.now());
   });
 
-  it('replaces the meal of a kind on a second save, keeping its time unless a new one is sent', async () => {
-    const first = await me.save(TODAY, 'lunch');
+  it('replaces the meal of a kind on a second save, with the time sent or else the default', async () => {
+    await me.save(TODAY, 'lunch');
     t.clock.advance(3600_000);
     const second = await me.save(TODAY, 'lunch', {
       ...LUNCH,
       foods: [{ name: '面条', qty: '1 碗', kcal: 280 }],
     });
-    expect(second).toMatchObject({ eaten_ts: first.eaten_ts, kcal: 280, foods: [{ name: '面条' }] });
+    expect(second).toMatchObject({ eaten_ts: t.clock.now(), kcal: 280, foods: [{ name: '面条' }] });
     const picked = Date.parse('2026-03-10T00:15:00Z');
     expect((await me.save(TODAY, 'lunch', { ...LUNCH, eaten_ts: picked })).eaten_ts).toBe(picked);
     const day = await me.day(TODAY);

@@ -28,7 +28,7 @@ export function kindParam(value: unknown): MealKind {
 
 export interface MealInput {
   foods: FoodJson[];
-  /** Null: the service picks the time (or keeps a stored meal's). */
+  /** Null: the service picks the time. */
   eaten_ts: number | null;
   tags: string[];
   fullness: number | null;

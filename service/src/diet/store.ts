@@ -143,8 +143,8 @@ export interface SaveMealContext {
 }
 
 /**
- * Stores the day's meal of a kind, replacing the one there; its photo stays. Without a time a new
- * meal gets the default one and a stored meal keeps its own.
+ * Stores the day's meal of a kind, replacing the one there; its photo stays. Without a time it gets
+ * the default one, which is what the meal page showed ("现在" or the usual time).
  */
 export async function saveMeal(
   ctx: SaveMealContext,
@@ -154,6 +154,7 @@ export async function saveMeal(
   input: MealInput,
 ): Promise<MealJson> {
   const fields = {
+    eaten_ts: input.eaten_ts ?? defaultEatenTs(day, kind, ctx.today, ctx.now),
     foods: JSON.stringify(input.foods),
     kcal: mealKcal(input.foods),
     carbs_g: input.carbs_g,
@@ -163,7 +164,6 @@ export async function saveMeal(
     fullness: input.fullness,
     updated_ts: ctx.now,
   };
-  const update = input.eaten_ts === null ? fields : { ...fields, eaten_ts: input.eaten_ts };
   return ctx.db.transaction().execute(async (tx) => {
     // One statement either way, so two first saves at once end as one meal, never a unique-index 500.
     await tx
@@ -173,11 +173,10 @@ export async function saveMeal(
         user_id: userId,
         day,
         kind,
-        eaten_ts: input.eaten_ts ?? defaultEatenTs(day, kind, ctx.today, ctx.now),
         photo_file: null,
         created_ts: ctx.now,
       })
-      .onConflict((oc) => oc.columns(['user_id', 'day', 'kind']).doUpdateSet(update))
+      .onConflict((oc) => oc.columns(['user_id', 'day', 'kind']).doUpdateSet(fields))
       .execute();
     const row = await lockedMeal(tx, ctx.dialect, userId, day, kind);
     return mealOf(row!);
