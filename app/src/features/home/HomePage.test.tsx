@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { errorResponse, jsonResponse } from '../../../test/fakeFetch.ts';
@@ -164,6 +164,23 @@ describe('HomePage', () => {
         .getAllByRole('listitem')
         .map((li) => li.textContent),
     ).toEqual(['12:30红包+88.00', '12:29完成「交房租」已完成', '12:28戒奶茶 打卡戒了']);
+  });
+
+  it('pulled down at the top, loads the summary again and keeps it on screen meanwhile', async () => {
+    const gate = held();
+    const { calls } = await renderHome(
+      <HomePage />,
+      homeService((n) => (n === 0 ? ok() : gate.wait(ok({ todos: { total: 4, done: 2 } })))),
+    );
+    await screen.findByTestId('timeline');
+    const scroller = screen.getByTestId('home-scroll');
+    fireEvent.touchStart(scroller, { touches: [{ clientY: 10 }] });
+    fireEvent.touchMove(scroller, { touches: [{ clientY: 210 }] });
+    fireEvent.touchEnd(scroller);
+    await waitFor(() => expect(sent(calls)).toEqual(['GET /home', 'GET /home']));
+    expect(screen.getByTestId('todo-card')).toHaveTextContent('1/3');
+    gate.release();
+    await waitFor(() => expect(screen.getByTestId('todo-card')).toHaveTextContent('2/4'));
   });
 
   it('opens the profile from the avatar', async () => {
