@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LEDGER_AMOUNT_MAX_FEN } from '@kivora/contract';
-import { dailyExpense, entriesOfDay, ledgerDayCount, monthSummary } from '../src/ledger/store.ts';
+import {
+  createEntry,
+  dailyExpense,
+  entriesOfDay,
+  ledgerDayCount,
+  monthSummary,
+} from '../src/ledger/store.ts';
 import { API, buildTestApp, registerUser, type RegisteredUser, type TestApp } from './support.ts';
 
 interface Entry {
@@ -276,6 +282,13 @@ describe('one entry', () => {
     ]);
     expect(raced.every((r) => r.status === 200 || r.status === 404)).toBe(true);
     expect((await me.send('GET', `/ledger/${entry.id}`)).status).toBe(404);
+  });
+
+  it('answers 404 rather than a fault when the owner is gone before the entry is stored', async () => {
+    const input = { ...LUNCH, type: 'expense' as const, account: null, note: null };
+    await expect(createEntry(t.db.db, meUser.userId + 1000, input, at(NOW))).rejects.toMatchObject({
+      status: 404,
+    });
   });
 
   it("treats another user's entry as missing on every route", async () => {
