@@ -267,17 +267,17 @@ describe('the profile', () => {
         .first()
         .evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await shot(page, `profile-320-text-scrolled-${scheme}`);
-    await page.getByRole('button', { name: '更换背景' }).click();
-    await picker.getByRole('button', { name: '背景 几何' }).waitFor();
-    await fits(page, 'cover picker at 320 with larger text');
-    await shot(page, `cover-picker-320-text-${scheme}`);
-    await page.keyboard.press('Escape');
-    await picker.waitFor({ state: 'detached' });
-    await setting(page, '每日热量目标').click();
-    await fits(page, 'calorie sheet at 320 with larger text');
-    await shot(page, `kcal-sheet-320-text-${scheme}`);
-    await page.keyboard.press('Escape');
-    await sheet(page, '每日热量目标').waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: '更换背景' }).click();
+      await picker.getByRole('button', { name: '背景 几何' }).waitFor();
+      await fits(page, 'cover picker at 320 with larger text');
+      await shot(page, `cover-picker-320-text-${scheme}`);
+      await page.keyboard.press('Escape');
+      await picker.waitFor({ state: 'detached' });
+      await setting(page, '每日热量目标').click();
+      await fits(page, 'calorie sheet at 320 with larger text');
+      await shot(page, `kcal-sheet-320-text-${scheme}`);
+      await page.keyboard.press('Escape');
+      await sheet(page, '每日热量目标').waitFor({ state: 'detached' });
 
       await setting(page, '修改密码').click();
       await page.waitForURL('**/profile/password');
