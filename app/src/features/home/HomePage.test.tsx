@@ -71,6 +71,7 @@ describe('HomePage', () => {
     expect(await screen.findByText('打卡成功 · 戒奶茶第 6 天')).toBeInTheDocument();
     expect(within(await banner()).getByText('今天戒了 ✓')).toBeInTheDocument();
     expect(within(await banner()).queryByRole('button', { name: '今天戒了 ✓' })).toBeNull();
+    await userEvent.click(within(await banner()).getByText('今天戒了 ✓'));
     expect(sent(calls)).toEqual(['GET /home', 'POST /quits/1/checkin', 'GET /home']);
     expect(where()).toBe('/home');
   });

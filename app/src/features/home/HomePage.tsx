@@ -157,7 +157,13 @@ function QuitBanner({ home }: { home: HomeData }) {
           {face}
         </Pressable>
       ) : (
-        <span className={styles.bannerStill} data-testid="banner-button">
+        // Not a button, yet a tap on it is not a tap on the banner either.
+        <span
+          className={styles.bannerStill}
+          data-testid="banner-button"
+          onClick={(e) => e.stopPropagation()}
+          onPointerDown={(e) => e.stopPropagation()}
+        >
           {face}
         </span>
       );
