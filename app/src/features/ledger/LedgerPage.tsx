@@ -132,7 +132,9 @@ function Totals({ data, onBudget }: { data: LedgerMonth | undefined; onBudget: (
       <PropertyRow label="收入" icon="arrowRight" labelWidth={88}>
         {/* Each part clips itself, so a long figure ends in an ellipsis rather than past the edge. */}
         <span className={styles.income}>
-          <span className={styles.incomePart}>{data ? money(data.income_fen) : '–'}</span>
+          <span className={`${styles.incomePart} ${styles.incomeMain}`}>
+            {data ? money(data.income_fen) : '–'}
+          </span>
           {data && (
             <>
               <span className={`${styles.muted} ${styles.incomeSep}`}> · 结余 </span>
