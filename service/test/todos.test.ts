@@ -189,6 +189,17 @@ describe('writes', () => {
     expect(after).toMatchObject({ title: '买菜和水果', status: 'done', priority: 1, done_ts: t.clock.now() });
   });
 
+  it('answers an edit racing a delete with the edit or a 404, never a failure', async () => {
+    const todo = await me.create({ title: '要删的' });
+    const [patched, deleted] = await Promise.all([
+      me.send('PATCH', `/todos/${todo.id}`, { status: 'done' }),
+      me.send('DELETE', `/todos/${todo.id}`),
+    ]);
+    expect([200, 404]).toContain(patched.status);
+    expect(deleted).toEqual({ status: 200, body: { ok: true } });
+    expect(await me.titles('view=all')).toEqual([]);
+  });
+
   it('deletes a to-do once; a second delete is 404', async () => {
     const todo = await me.create({ title: '删掉我' });
     expect(await me.send('DELETE', `/todos/${todo.id}`)).toEqual({ status: 200, body: { ok: true } });

@@ -50,6 +50,16 @@ describe('the editor sheet', () => {
     expect(pills(dialog, '日期')).toEqual(expected);
   });
 
+  it('from the week view: a chip edits its own to-do', async () => {
+    await show([todoJson({ id: 5, title: '复诊', due_day: '2025-03-07', tag: '健康' })]);
+    await userEvent.click(await screen.findByRole('button', { name: /日历/ }));
+    await userEvent.click(await screen.findByRole('button', { name: '复诊' }));
+    const dialog = await sheet();
+    expect(within(dialog).getByRole('heading', { name: '编辑待办' })).toBeInTheDocument();
+    expect(within(dialog).getByRole('textbox', { name: '要做什么？' })).toHaveValue('复诊');
+    expect(pills(dialog, '日期')).toEqual(['今天', '明天', '后天*', '选日期']);
+  });
+
   it('creates with all six keys and refuses a blank title without sending', async () => {
     const { calls } = await show([]);
     const dialog = await openWeekDay('3月7日 周五');
