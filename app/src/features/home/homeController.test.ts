@@ -73,13 +73,16 @@ describe('HomeController', () => {
     expect([water, todos]).toEqual([[], []]);
   });
 
-  it('checks in and waits for the reloaded summary', async () => {
+  it('checks in and waits for the reloaded summary, reloading nothing else', async () => {
     const { controller, queryClient, api, sent } = await setup((_, n) =>
       jsonResponse(200, homeJson({ featured: featuredJson({ days: 5 + n, today_checked: n > 0 }) })),
     );
     await queryClient.fetchQuery(homeQuery(api, 7));
+    const invalidated = vi.spyOn(queryClient, 'invalidateQueries');
     await controller.checkInQuit(1);
     expect(sent()).toEqual(['GET /home', 'POST /quits/1/checkin', 'GET /home']);
+    // The quit lists and their reminder plan catch up on their own.
+    expect(invalidated.mock.calls.map(([f]) => f?.queryKey)).toEqual([['homeProvider', 7]]);
     expect(controller.data?.featuredQuit).toMatchObject({ days: 6, todayChecked: true });
   });
 
