@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEFAULT_PASSWORD, registerViaApi, type ApiSession } from '../support/api.ts';
+import { apiJson, DEFAULT_PASSWORD, registerViaApi, type ApiSession } from '../support/api.ts';
 import { journey } from '../support/journey.ts';
 import { expectNoHorizontalOverflow, scaleText } from '../support/layout.ts';
 
@@ -62,6 +62,10 @@ describe.each(['light', 'dark'] as const)('the ledger in %s', (scheme) => {
   it('records, records again, edits, shows three views and a day, moves months and deletes', async () => {
     const today = beijingToday();
     const session = await registerViaApi(service);
+    await apiJson(service, 'PATCH', '/me', {
+      token: session.tokens.access_token,
+      body: { prefs: { monthly_budget_fen: 100_000 } },
+    });
     const page = await openLedger(session, scheme);
 
     await expect.poll(() => page.getByText('这个月还没记账').isVisible()).toBe(true);
@@ -86,6 +90,7 @@ describe.each(['light', 'dark'] as const)('the ledger in %s', (scheme) => {
     await expect.poll(() => rows(page).first().getAttribute('aria-label')).toBe('餐饮 支出 ¥12.50');
     await expect.poll(() => page.getByText(today.zh, { exact: true }).first().isVisible()).toBe(true);
     await expect.poll(() => page.getByTestId('ledger-expense').textContent()).toBe('¥12.50');
+    await expect.poll(() => page.getByText('1% · 剩 ¥987.50').isVisible()).toBe(true);
 
     // "再记" an income 工资, then close the page.
     await page.getByRole('button', { name: '记一笔' }).click();
@@ -95,6 +100,12 @@ describe.each(['light', 'dark'] as const)('the ledger in %s', (scheme) => {
       .poll(() => page.getByRole('button', { name: '工资' }).getAttribute('aria-pressed'))
       .toBe('true');
     await typeAmount(page, ['8', '0', '0', '0']);
+    await page.getByRole('button', { name: '账户' }).click();
+    const accounts = page.getByRole('dialog');
+    await expect.poll(() => accounts.getByRole('button', { name: '支付宝' }).isVisible()).toBe(true);
+    await shot(page, `record-account-${scheme}`);
+    await accounts.getByRole('button', { name: '支付宝' }).click();
+    await expect.poll(() => page.getByTestId('record-account').textContent()).toBe('支付宝');
     await shot(page, `record-income-${scheme}`);
     await key(page, '再记').click();
     await expect.poll(() => toast(page, '记好了 · +¥8,000.00，再记一笔').count()).toBe(1);
@@ -160,6 +171,7 @@ describe.each(['light', 'dark'] as const)('the ledger in %s', (scheme) => {
     await expect.poll(() => toast(page, '已删除').count()).toBe(1);
     await expect.poll(() => rows(page).count()).toBe(1);
     await expect.poll(() => page.getByTestId('ledger-expense').textContent()).toBe('¥0.00');
+    await expect.poll(() => page.getByText('0% · 剩 ¥1,000.00').isVisible()).toBe(true);
 
     // Narrow and with larger text, nothing pans sideways.
     await page.setViewportSize({ width: 320, height: 700 });
