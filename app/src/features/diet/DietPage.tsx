@@ -5,7 +5,8 @@ import { addDays, isoWeekday } from '@kivora/contract';
 import { usePush } from '../../app/router/navigation.ts';
 import { cssColor, cssTone } from '../../app/theme/colors.ts';
 import { ApiException } from '../../core/api/apiException.ts';
-import { beijingNow, dayKicker, dayOf, dayZh, hhmm, thousands } from '../../core/format/format.ts';
+import { dayKicker, dayZh, hhmm, thousands } from '../../core/format/format.ts';
+import { useBeijingToday } from '../../core/query/today.ts';
 import { KivCurves, useMotion } from '../../core/motion/motion.ts';
 import {
   CoverHeader,
@@ -444,7 +445,7 @@ function usePullToRefresh(scroller: RefObject<HTMLDivElement | null>, onRefresh:
 
 export function DietPage() {
   const selected = useSelectedDietDay();
-  const today = dayOf(beijingNow());
+  const today = useBeijingToday();
   const day = useDietDay(selected);
   const actions = useDietActions();
   const queryClient = useQueryClient();
@@ -478,7 +479,7 @@ export function DietPage() {
                 failure={day.error}
                 what="饮食记录"
                 onRetry={() =>
-                  void queryClient.invalidateQueries({ queryKey: dietKeys.day(userId, selected) })
+                  void queryClient.invalidateQueries({ queryKey: dietKeys.day.of(userId, selected) })
                 }
               />
             ) : (

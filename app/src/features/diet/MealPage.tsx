@@ -6,15 +6,8 @@ import { usePop } from '../../app/router/navigation.ts';
 import { NotFoundPage } from '../../app/router/NotFoundPage.tsx';
 import { cssColor, cssTone } from '../../app/theme/colors.ts';
 import { ApiException } from '../../core/api/apiException.ts';
-import {
-  beijingNow,
-  beijingTime,
-  beijingToMs,
-  dayOf,
-  dayZh,
-  hhmm,
-  thousands,
-} from '../../core/format/format.ts';
+import { beijingNow, beijingTime, beijingToMs, dayZh, hhmm, thousands } from '../../core/format/format.ts';
+import { useBeijingToday } from '../../core/query/today.ts';
 import { useMotion } from '../../core/motion/motion.ts';
 import { mealPhotoPickerProvider, usePhotoPicker, type PhotoSource } from '../../core/photo/index.ts';
 import { useProtectedImage } from '../../core/widgets/avatar/index.ts';
@@ -291,7 +284,7 @@ export function MealPage({ day, kind, meal }: { day: string; kind: MealKind; mea
 
   // Fixed when the page opens; later reloads of the day do not change what is being edited.
   const [existing] = useState<Meal | null>(
-    () => meal ?? queryClient.getQueryData<DietDay>(dietKeys.day(userId, day))?.meals.get(kind) ?? null,
+    () => meal ?? queryClient.getQueryData<DietDay>(dietKeys.day.of(userId, day))?.meals.get(kind) ?? null,
   );
   const [foods, setFoods] = useState<Food[]>(() => [...(existing?.foods ?? [])]);
   const [tags, setTags] = useState<string[]>(() => [...(existing?.tags ?? [])]);
@@ -323,7 +316,8 @@ export function MealPage({ day, kind, meal }: { day: string; kind: MealKind; mea
   useEffect(() => () => void (photoUrl && URL.revokeObjectURL(photoUrl)), [photoUrl]);
 
   const editing = existing !== null;
-  const isToday = day === dayOf(beijingNow());
+  const today = useBeijingToday();
+  const isToday = day === today;
   const info = MEAL_KIND_INFO[kind];
   const kcal = foods.reduce((s, f) => s + f.kcal, 0);
   const storedPhoto = existing?.photoUrl && !removePhoto ? existing.photoUrl : null;

@@ -3,11 +3,17 @@
 import type { QueryClient } from '@tanstack/react-query';
 import type { MealBody } from '@kivora/contract';
 import type { ApiClient } from '../../core/api/apiClient.ts';
+import { invalidateKeys } from '../../core/query/keys.ts';
 import { clampCups, parseMeal, type Meal, type MealKind } from './diet.ts';
 import { dietKeys } from './dietKeys.ts';
 
 /** Keys, in order, that a diet write makes stale. */
-export const DIET_INVALIDATES = [dietKeys.days, dietKeys.weeks, dietKeys.streaks, ['homeProvider']] as const;
+export const DIET_INVALIDATES = [
+  dietKeys.day.all,
+  dietKeys.week.all,
+  dietKeys.streak.all,
+  ['homeProvider'],
+] as const;
 
 export class DietActions {
   private readonly api: ApiClient;
@@ -20,11 +26,7 @@ export class DietActions {
 
   /** Marks every diet view stale; watched ones reload at once. */
   changed(): Promise<void> {
-    return Promise.all(
-      DIET_INVALIDATES.map((queryKey) =>
-        this.queryClient.invalidateQueries({ queryKey }, { throwOnError: false }),
-      ),
-    ).then(() => undefined);
+    return invalidateKeys(this.queryClient, DIET_INVALIDATES);
   }
 
   /** `selectedDietDayProvider`'s setter. */

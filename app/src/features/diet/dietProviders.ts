@@ -5,7 +5,7 @@ import { decode, MeStatsJson } from '@kivora/contract';
 import type { ApiClient } from '../../core/api/apiClient.ts';
 import { useApiClient } from '../../core/api/providers.ts';
 import { useAuthState } from '../../core/auth/authController.ts';
-import { beijingNow, dayOf } from '../../core/format/format.ts';
+import { currentBeijingDay } from '../../core/query/today.ts';
 import { parseDietDay, parseDietWeek } from './diet.ts';
 import { DietActions } from './dietActions.ts';
 import { dietKeys } from './dietKeys.ts';
@@ -18,7 +18,7 @@ export function useUserId(): number | null {
 /** `dietDayProvider(day)`: kept once loaded; reloads on a diet write or another user. */
 export function dietDayQuery(api: ApiClient, userId: number | null, day: string) {
   return queryOptions({
-    queryKey: dietKeys.day(userId, day),
+    queryKey: dietKeys.day.of(userId, day),
     queryFn: async () => parseDietDay(await api.get('/diet/day', { day })),
     enabled: userId !== null,
   });
@@ -27,7 +27,7 @@ export function dietDayQuery(api: ApiClient, userId: number | null, day: string)
 /** `dietWeekProvider(end)`: the seven days ending on `end`, in the service's order. */
 export function dietWeekQuery(api: ApiClient, userId: number | null, end: string) {
   return queryOptions({
-    queryKey: dietKeys.week(userId, end),
+    queryKey: dietKeys.week.of(userId, end),
     queryFn: async () => parseDietWeek(await api.get('/diet/week', { end })),
     enabled: userId !== null,
     // The strip ends on today: a new day asks for a new week.
@@ -38,7 +38,7 @@ export function dietWeekQuery(api: ApiClient, userId: number | null, end: string
 /** `dietStreakProvider`: fetched each time a page starts watching it, dropped when none does. */
 export function dietStreakQuery(api: ApiClient, userId: number | null) {
   return queryOptions({
-    queryKey: dietKeys.streak(userId),
+    queryKey: dietKeys.streak.of(userId),
     queryFn: async () => decode(MeStatsJson, await api.get('/me/stats'), 'MeStats').checkin_streak,
     enabled: userId !== null,
     gcTime: 0,
@@ -64,8 +64,8 @@ export function useSelectedDietDay(): string {
   const { data } = useQuery({
     queryKey: dietKeys.selectedDay,
     // A broad invalidation must not move the page back to today: asked again, it answers what it holds.
-    queryFn: () => queryClient.getQueryData<string>(dietKeys.selectedDay) ?? dayOf(beijingNow()),
-    initialData: () => dayOf(beijingNow()),
+    queryFn: () => queryClient.getQueryData<string>(dietKeys.selectedDay) ?? currentBeijingDay(),
+    initialData: currentBeijingDay,
     staleTime: Infinity,
     gcTime: Infinity,
   });
