@@ -120,14 +120,15 @@ describe('cover', () => {
     expect(drawnPreset()).toBe('0');
   });
 
-  it('a finished upload leaves the stored photo in the header', async () => {
-    await show(fakeProfile());
+  it('a finished upload leaves the stored photo in the header without loading it again', async () => {
+    const { calls } = await show(fakeProfile());
     const sheet = await openPicker();
     await userEvent.click(within(sheet).getByRole('button', { name: '拍一张' }));
     expect(await screen.findByRole('button', { name: '更换背景' })).toBeInTheDocument();
     await waitFor(() =>
       expect(header().querySelector('[data-cover="photo"] img')).toHaveAttribute('src', 'blob:cover'),
     );
+    expect(calls.filter((c) => c.path.startsWith('/files/'))).toEqual([]);
   });
 
   it('draws the preset when the stored photo cannot be loaded', async () => {

@@ -5,6 +5,7 @@ import type { ApiClient } from '../../core/api/apiClient.ts';
 import { appUserFromJson, type AppUser } from '../../core/auth/appUser.ts';
 import type { AuthController } from '../../core/auth/authController.ts';
 import { invalidateKeys } from '../../core/query/keys.ts';
+import { protectedImageProvider } from '../../core/widgets/avatar/index.ts';
 import { dietKeys } from '../diet/dietKeys.ts';
 import { homeKeys } from '../home/homeKeys.ts';
 import { ledgerKeys } from '../ledger/ledgerKeys.ts';
@@ -53,8 +54,18 @@ export class ProfileActions {
     return this.user(this.api.delete('/me/cover'));
   }
 
-  uploadCover(bytes: Uint8Array): Promise<AppUser> {
-    return this.user(this.api.uploadJpeg('/me/cover', bytes));
+  /** The sent bytes become the stored photo's picture at once, so the header does not load it again. */
+  async uploadCover(bytes: Uint8Array): Promise<AppUser> {
+    const user = appUserFromJson((await this.api.uploadJpeg('/me/cover', bytes)).user);
+    if (user.coverUrl && typeof URL.createObjectURL === 'function') {
+      const { queryKey } = protectedImageProvider(this.api, user.id, user.coverUrl);
+      if (this.queryClient.getQueryData(queryKey) === undefined) {
+        const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
+        this.queryClient.setQueryData(queryKey, { bytes, url: URL.createObjectURL(blob) });
+      }
+    }
+    this.auth.updateUser(user);
+    return user;
   }
 
   /** Both as typed; the service answers a wrong current password with a message naming "原密码". */
