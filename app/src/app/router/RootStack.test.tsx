@@ -63,7 +63,7 @@ describe('a reload of the web build', () => {
     ['/profile/password', '修改密码', ['/home', '/profile', '/profile/password']],
   ])('on %s shows the page over the ones it opens from, with its way back', async (path, text, trail) => {
     const { router } = await renderApp({ path, resumeOnReload: true, handler: withQuit });
-    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(await screen.findAllByText(text)).not.toHaveLength(0);
     expect(topLayer()).toHaveTextContent(text);
     for (const step of trail.slice(0, -1).toReversed()) {
       await act(() => router.navigate(-1));

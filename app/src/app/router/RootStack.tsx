@@ -10,7 +10,7 @@ import { motionMs } from '../../core/motion/motion.ts';
 import { AppShell } from '../shell/AppShell.tsx';
 import { CanPopContext } from './navigation.ts';
 import { NotFoundPage } from './NotFoundPage.tsx';
-import { leaveSplash, reopenedLocation, resolveLocation, SPLASH } from './redirect.ts';
+import { leaveSplash, reopenedLocation, resolveLocation, SPLASH, type OpenedLocation } from './redirect.ts';
 import { matchRootPage, pagesBeneath, tabOf } from './routes.tsx';
 import styles from './RootStack.module.css';
 
@@ -129,17 +129,22 @@ export function RootStack({ resumeOnReload = false }: { resumeOnReload?: boolean
   const beneath = opened && target === opened ? pagesBeneath(opened.pathname) : [];
   const restoring = redirecting && beneath.length > 0;
   const navigate = useNavigate();
-  const restoreStarted = useRef(false);
+  // The steps still to take, one per history event, each once the stack has taken the one before.
+  const restoreSteps = useRef<{ path: OpenedLocation | string; replace: boolean }[] | null>(null);
   useEffect(() => {
-    if (!restoring || restoreStarted.current) return;
-    restoreStarted.current = true;
-    void (async () => {
-      await navigate(beneath[0]!, { replace: true, state: RESET_STATE });
-      for (const path of beneath.slice(1)) await navigate(path, { state: RESTORED_STATE });
-      await navigate(target, { state: RESTORED_STATE });
-    })();
+    if (!restoring || restoreSteps.current) return;
+    restoreSteps.current = [
+      ...beneath.map((path, i) => ({ path, replace: i === 0 })),
+      { path: target, replace: false },
+    ];
   });
-
+  const stepFrom = useRef<string | null>(null);
+  useEffect(() => {
+    if (!restoreSteps.current?.length || stepFrom.current === location.key) return;
+    const next = restoreSteps.current.shift()!;
+    stepFrom.current = location.key;
+    void navigate(next.path, { replace: next.replace, state: next.replace ? RESET_STATE : RESTORED_STATE });
+  });
   let current = stack;
   if (!redirecting && stack.key !== location.key) {
     const entries = nextStack(stack.entries, location, action, stack.nextId);

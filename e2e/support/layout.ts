@@ -1,0 +1,85 @@
+/// <reference lib="dom" />
+import type { Page } from 'playwright-core';
+
+// Layout checks shared by every module's journeys.
+
+export interface Overflow {
+  readonly scrollWidth: number;
+  readonly viewport: number;
+  /** The widest elements that reach past the right edge, for the failure message. */
+  readonly culprits: readonly string[];
+}
+
+/**
+ * What reaches past the viewport's width: the document's own scroll width, and every element on the
+ * shown page that sticks out past an edge or makes its scroller pan sideways. A row marked
+ * `data-scrolls-sideways` is meant to scroll on its own and is left out.
+ */
+export async function measureOverflow(page: Page): Promise<Overflow> {
+  return page.evaluate(() => {
+    const viewport = document.documentElement.clientWidth;
+    const skipped = (el: Element) =>
+      el.closest('[data-scrolls-sideways], [hidden], [inert], [aria-hidden="true"]') !== null ||
+      getComputedStyle(el).visibility === 'hidden';
+    const describe = (el: Element, why: string) =>
+      `${el.tagName.toLowerCase()}.${String(el.getAttribute('class') ?? '').slice(0, 40)} ` +
+      `"${(el.textContent ?? '').trim().slice(0, 24)}" ${why}`;
+    const culprits: string[] = [];
+    for (const el of document.querySelectorAll('body *')) {
+      if (culprits.length >= 8 || skipped(el)) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      if (r.right > viewport + 1 || r.left < -1) {
+        culprits.push(describe(el, `spans ${Math.round(r.left)}–${Math.round(r.right)}`));
+        continue;
+      }
+      const overflowX = getComputedStyle(el).overflowX;
+      if ((overflowX === 'auto' || overflowX === 'scroll') && el.scrollWidth > el.clientWidth + 1) {
+        culprits.push(describe(el, `pans ${el.scrollWidth - el.clientWidth}px`));
+      }
+    }
+    return { scrollWidth: document.documentElement.scrollWidth, viewport, culprits };
+  });
+}
+
+/** Fails when the page pans sideways: nothing may reach past the right edge of the viewport. */
+export async function expectNoHorizontalOverflow(page: Page, where = page.url()): Promise<void> {
+  const o = await measureOverflow(page);
+  if (o.scrollWidth > o.viewport || o.culprits.length > 0) {
+    throw new Error(
+      `${where} overflows: scrollWidth ${o.scrollWidth} > viewport ${o.viewport}\n  ${o.culprits.join('\n  ')}`,
+    );
+  }
+}
+
+/**
+ * Makes every text larger by `factor`, as the phone's text size setting does (pages size their text
+ * in px, so the browser's own zoom would scale the layout as well). Applies to what is on the page now
+ * and to whatever is added later.
+ */
+export async function scaleText(page: Page, factor: number): Promise<void> {
+  await page.evaluate((f) => {
+    const scale = (el: Element) => {
+      if (!(el instanceof HTMLElement || el instanceof SVGElement) || el.dataset.kivScaled) return;
+      const style = el.style;
+      const own = parseFloat(getComputedStyle(el).fontSize);
+      style.fontSize = 'inherit';
+      const inherited = parseFloat(getComputedStyle(el).fontSize);
+      // An element that only inherits its size already grew with its parent.
+      style.fontSize = own === inherited ? 'inherit' : `${own * f}px`;
+      el.dataset.kivScaled = '1';
+    };
+    const walk = (root: Element) => {
+      scale(root);
+      for (const el of root.querySelectorAll('*')) scale(el);
+    };
+    // The root first, so that every inherited size starts from the grown one.
+    const root = document.documentElement;
+    root.style.fontSize = `${parseFloat(getComputedStyle(root).fontSize) * f}px`;
+    root.dataset.kivScaled = '1';
+    walk(document.body);
+    new MutationObserver((records) => {
+      for (const r of records) for (const n of r.addedNodes) if (n instanceof Element) walk(n);
+    }).observe(document.body, { childList: true, subtree: true });
+  }, factor);
+}
