@@ -85,6 +85,28 @@ describe('rate limits under a burst', () => {
   });
 });
 
+describe('two password changes at once', () => {
+  it('lets one win, as one after the other would; the other is told the current password is wrong', async () => {
+    const u = await registerUser(t);
+    const answers = await Promise.all(
+      ['firstpassw0rd', 'secondpassw0rd'].map((next) =>
+        send('PUT', '/me/password', { old_password: TEST_PASSWORD, new_password: next }, u.headers),
+      ),
+    );
+    const codes = answers.map((r) => r.statusCode).sort();
+    expect(codes).toEqual([200, 400]);
+    expect(answers.find((r) => r.statusCode === 400)!.json().error.message).toContain('原密码');
+    const winner = answers[0]!.statusCode === 200 ? 'firstpassw0rd' : 'secondpassw0rd';
+    const loser = winner === 'firstpassw0rd' ? 'secondpassw0rd' : 'firstpassw0rd';
+    expect((await send('POST', '/auth/login', { username: u.username, password: winner })).statusCode).toBe(
+      200,
+    );
+    expect((await send('POST', '/auth/login', { username: u.username, password: loser })).statusCode).toBe(
+      401,
+    );
+  });
+});
+
 interface QuitJson {
   id: number;
   status: string;

@@ -275,7 +275,15 @@ export function accountRoutes(api: FastifyInstance): void {
     if (body.new_password === body.old_password) throw badRequest('新密码不能和原密码相同');
     const passwordHash = await hashPassword(body.new_password);
     await deps.db.transaction().execute(async (tx) => {
-      await tx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', row.id).execute();
+      // Only over the hash just checked: of two changes sent at once, the second finds the password
+      // already changed, as it would have one after the other.
+      const changed = await tx
+        .updateTable('users')
+        .set({ password_hash: passwordHash })
+        .where('id', '=', row.id)
+        .where('password_hash', '=', row.password_hash)
+        .executeTakeFirst();
+      if (Number(changed.numUpdatedRows) !== 1) throw badRequest('原密码不对', ErrorCode.wrongPassword);
       await revokeOtherSessions(deps, row.id, request.sessionId, tx);
     });
     return { ok: true };
