@@ -1,7 +1,4 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
 import type { Kysely } from 'kysely';
 import type { Clock } from './clock.ts';
@@ -18,6 +15,7 @@ import type { PictureStore } from './pictures/store.ts';
 import { MAX_PICTURE_BYTES, pictureRoutes } from './pictures/uploads.ts';
 import { installJsonParser } from './http/json.ts';
 import { API_PREFIX } from './http/prefix.ts';
+import { webRoutes } from './http/web.ts';
 import { accountRoutes } from './accounts/routes.ts';
 import { quitRoutes } from './quits/routes.ts';
 import { dietRoutes } from './diet/routes.ts';
@@ -80,16 +78,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     { prefix: API_PREFIX },
   );
 
-  const webRoot = deps.config.webRoot;
-  if (webRoot && fs.existsSync(path.join(webRoot, 'index.html'))) {
-    await app.register(fastifyStatic, { root: webRoot, wildcard: false, index: 'index.html' });
-    // The web app routes on the client: unknown non-API paths get its page.
-    app.setNotFoundHandler((request, reply) =>
-      request.method === 'GET' ? reply.type('text/html').sendFile('index.html') : sendNoSuchEndpoint(reply),
-    );
-  } else {
-    app.setNotFoundHandler((_request, reply) => sendNoSuchEndpoint(reply));
-  }
+  await webRoutes(app, deps.config.webRoot);
   return app;
 }
 
