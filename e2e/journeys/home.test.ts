@@ -161,6 +161,7 @@ describe('home', () => {
 
     await bar(page).fill('/');
     await expect.poll(() => page.getByRole('menuitem').count()).toBe(5);
+    await expect.poll(() => page.locator('[data-toast]').count(), { timeout: 5000 }).toBe(0);
     await shot(page, 'home-slash-menu-light');
     await quickAdd(page, '/水');
     await expect.poll(() => toast(page, '喝了一杯水 · 今天第 1 杯').count()).toBe(1);

@@ -168,17 +168,17 @@ export function QuickAddBar({ hint, onSubmit, addColor, alwaysShowAdd = false }:
     );
   }
 
+  const bottom = keyboard > 0 ? `${keyboard + 10}px` : 'calc(90px + env(safe-area-inset-bottom, 0px))';
   return (
-    <div
-      className={styles.wrap}
-      style={{
-        bottom: keyboard > 0 ? `${keyboard + 10}px` : 'calc(90px + env(safe-area-inset-bottom, 0px))',
-      }}
-      data-testid="quick-add"
-    >
+    <div className={styles.wrap} style={{ bottom }} data-testid="quick-add">
       {focused && text.startsWith('/') && (
         // Taps on the menu must not take the focus from the field, or the menu would close first.
-        <div className={styles.menu} onMouseDown={(e) => e.preventDefault()}>
+        // On a short screen with the keyboard up the menu scrolls rather than running off the top.
+        <div
+          className={styles.menu}
+          style={{ maxHeight: `calc(100dvh - ${bottom} - 54px + 48px - env(safe-area-inset-top, 0px))` }}
+          onMouseDown={(e) => e.preventDefault()}
+        >
           <SlashMenu query={text.slice(1)} onPick={command} />
         </div>
       )}
