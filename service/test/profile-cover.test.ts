@@ -108,6 +108,17 @@ describe('/me/cover', () => {
     }
   });
 
+  it('an upload and a removal at once leave the photo with its file, or neither', async () => {
+    const u = await registerUser(t);
+    await upload(u, fakeJpeg(30, 1));
+    const results = await Promise.all([upload(u, fakeJpeg(30, 2)), remove(u)]);
+    expect(results.map((r) => r.statusCode)).toEqual([200, 200]);
+    const me = await t.app.inject({ method: 'GET', url: `${API}/me`, headers: u.headers });
+    const url = coverOf(me.body);
+    expect(t.pictures.files.size).toBe(url ? 1 : 0);
+    if (url) expect((await file(url, u)).statusCode).toBe(200);
+  });
+
   it('leaves exactly one stored file when two uploads race', async () => {
     const u = await registerUser(t);
     const results = await Promise.all([upload(u, fakeJpeg(30, 1)), upload(u, fakeJpeg(30, 2))]);
