@@ -116,7 +116,8 @@ function ProfileView({ user }: { user: AppUser }) {
   }, []);
 
   const dark = coverIsDark(user);
-  const s = stats.isSuccess ? stats.data : null;
+  // A failed reload keeps the counters already shown.
+  const s = stats.data ?? null;
 
   const savePref = async (key: PrefKey, value: number | null, message: string) => {
     try {
