@@ -351,6 +351,19 @@ describe('bad input', () => {
       expect((await me.send('POST', '/ledger', { ...LUNCH, ...edge })).status).toBe(200);
   });
 
+  it('refuses a body that is not an object', async () => {
+    const entry = await me.create();
+    for (const [method, url, payload] of [
+      ['POST', '/ledger', []],
+      ['POST', '/ledger', undefined],
+      ['PATCH', `/ledger/${entry.id}`, undefined],
+      ['PATCH', `/ledger/${entry.id}`, [1]],
+    ] as const) {
+      const res = await me.send(method, url, payload as object | undefined);
+      expect({ method, url, status: res.status }).toEqual({ method, url, status: 400 });
+    }
+  });
+
   it('refuses a bad edit and keeps the entry as it was', async () => {
     const entry = await me.create();
     const res = await me.send('PATCH', `/ledger/${entry.id}`, { note: 'ok', amount_fen: 0 });
