@@ -124,6 +124,8 @@ describe('the history sheet while the service is down', () => {
     await history.getByRole('button', { name: '重试' }).click();
     await expect.poll(() => history.getByRole('img', { name: /已打卡$/ }).count()).toBe(1);
     await expect.poll(() => history.getByText('第 1 次').count()).toBe(1);
+    await page.setViewportSize({ width: 320, height: 844 });
+    await expectNoHorizontalOverflow(page, 'the history sheet at 320 px');
   });
 });
 
