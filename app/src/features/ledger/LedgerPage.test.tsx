@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { errorResponse, jsonResponse, type Handler, type SeenRequest } from '../../../test/fakeFetch.ts';
@@ -150,5 +150,25 @@ describe('LedgerPage', () => {
     failing = false;
     await userEvent.click(screen.getByRole('button', { name: '重试' }));
     expect(await screen.findByText('回来了')).toBeInTheDocument();
+  });
+
+  it('reloads the month shown on a pull from the top', async () => {
+    let note = '旧的';
+    const view = await open(
+      service({
+        get '2025-03'() {
+          return { items: [entryJson({ id: 1, note })] };
+        },
+      }),
+    );
+    expect(await screen.findByText('旧的')).toBeInTheDocument();
+    note = '新的';
+    const surface = screen.getByRole('heading', { name: '三月账本' });
+    fireEvent.touchStart(surface, { touches: [{ clientY: 0 }] });
+    fireEvent.touchMove(surface, { touches: [{ clientY: 200 }] });
+    fireEvent.touchEnd(surface);
+    expect(await screen.findByText('新的')).toBeInTheDocument();
+    const summaries = view.calls.filter((c) => c.url.pathname.endsWith('/ledger/summary'));
+    expect(summaries).toHaveLength(2);
   });
 });
