@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { apiJson, DEFAULT_PASSWORD, registerViaApi, type ApiSession } from '../support/api.ts';
+import {
+  apiJson,
+  DEFAULT_PASSWORD,
+  freshUsername,
+  loginViaApi,
+  registerViaApi,
+  type ApiSession,
+} from '../support/api.ts';
 import { snap } from '../support/browser.ts';
 import { journey } from '../support/journey.ts';
 import { expectNoHorizontalOverflow, scaleText } from '../support/layout.ts';
@@ -77,6 +84,50 @@ describe('a reload on a page above the tabs', () => {
     await page.getByRole('button', { name: '返回' }).click();
     await page.waitForURL('**/quit');
     await expect.poll(() => tabBar(page).isVisible()).toBe(true);
+  });
+});
+
+describe('a reload on the welcome step', () => {
+  it('keeps the step and what was chosen until it is finished', async () => {
+    const page = await (await newContext()).newPage();
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto('/register');
+    const [code] = await service.invite(1);
+    const username = freshUsername('wel');
+    await page.getByLabel('邀请码').fill(code!);
+    await page.getByLabel('用户名').fill(username);
+    await page.getByPlaceholder('8–20 位，含字母和数字').fill(DEFAULT_PASSWORD);
+    await page.getByLabel('确认密码').fill(DEFAULT_PASSWORD);
+    await expect.poll(() => page.getByText('✓ 可以用').isVisible(), { timeout: 5000 }).toBe(true);
+    await page.getByRole('checkbox', { name: '同意用户协议与隐私政策' }).click();
+    await page.getByRole('button', { name: '下一步：设置头像' }).click();
+    await page.waitForURL('**/welcome');
+    await page.getByRole('button', { name: '预设头像 夜蓝' }).click();
+    await page.getByLabel('昵称').fill('小满');
+    await page.getByRole('button', { name: /戒断/ }).click();
+
+    await page.reload();
+    await page.waitForURL('**/welcome');
+    await expect.poll(() => page.getByLabel('昵称').inputValue()).toBe('小满');
+    expect(await page.getByRole('button', { name: '预设头像 夜蓝' }).getAttribute('aria-pressed')).toBe(
+      'true',
+    );
+    expect(await page.getByRole('button', { name: /戒断/ }).getAttribute('aria-pressed')).toBe('true');
+    await page.getByRole('button', { name: '完成，进入Kivora' }).click();
+    await page.waitForURL('**/home');
+
+    const session = await loginViaApi(service, username);
+    const me = await apiJson<{ user: ApiSession['user'] }>(service, 'GET', '/me', {
+      token: session.tokens.access_token,
+    });
+    expect(me.user).toMatchObject({
+      nickname: '小满',
+      avatar_preset: 2,
+      prefs: { favorite_modules: ['quit'] },
+    });
+    // Finished: a later reload on its address goes home.
+    await page.goto('/welcome');
+    await page.waitForURL('**/home');
   });
 });
 
