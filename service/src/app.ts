@@ -16,6 +16,7 @@ import { MAX_PICTURE_BYTES, pictureRoutes } from './pictures/uploads.ts';
 import { installJsonParser } from './http/json.ts';
 import { API_PREFIX } from './http/prefix.ts';
 import { webRoutes } from './http/web.ts';
+import { installSecurityHeaders } from './http/security.ts';
 import { accountRoutes } from './accounts/routes.ts';
 import { quitRoutes } from './quits/routes.ts';
 import { dietRoutes } from './diet/routes.ts';
@@ -53,7 +54,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
         }
       : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Off unless proxies are named: X-Forwarded-For from anyone else would let a client pick its address.
+    trustProxy: deps.config.trustedProxies.length > 0 ? deps.config.trustedProxies : false,
     // Failures found before routing (an overlong path segment, bad percent-encoding) get the same body.
     frameworkErrors: (err, _request, reply) => sendFrameworkError(err, reply),
     clientErrorHandler: answerClientError,
@@ -64,6 +66,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('deps', deps);
   installErrorHandling(app);
   installJsonParser(app);
+  await installSecurityHeaders(app, deps.config.webRoot);
   // Picture uploads: one file of at most 8 MiB, read by pictures/uploads.ts.
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 20 },

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 export interface Config {
@@ -14,6 +15,11 @@ export interface Config {
   webRoot: string | undefined;
   /** How long a start waits for a PostgreSQL server that does not answer yet. */
   dbStartRetryMs: number;
+  /**
+   * Addresses (or CIDR ranges) of the reverse proxies whose X-Forwarded-For is believed; empty means
+   * none, and every request counts from the address it connects from.
+   */
+  trustedProxies: string[];
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
@@ -22,6 +28,24 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min:
   const n = Number(raw);
   if (!Number.isInteger(n) || n < min) throw new Error(`setting ${name} must be an integer ≥ ${min}`);
   return n;
+}
+
+function proxyList(env: NodeJS.ProcessEnv): string[] {
+  const raw = env.KIVORA_TRUSTED_PROXIES ?? '';
+  const list = raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  for (const entry of list) {
+    const [addr, bits, ...rest] = entry.split('/');
+    const v = isIP(addr!);
+    const max = v === 4 ? 32 : 128;
+    const okBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= max);
+    if (!v || !okBits || rest.length > 0) {
+      throw new Error(`setting KIVORA_TRUSTED_PROXIES: "${entry}" is not an IP address or CIDR range`);
+    }
+  }
+  return list;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -37,5 +61,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     refreshGraceMs: intSetting(env, 'KIVORA_REFRESH_GRACE_SECONDS', 30, 0) * 1000,
     webRoot: env.KIVORA_WEB_ROOT || undefined,
     dbStartRetryMs: intSetting(env, 'KIVORA_DB_START_RETRY_SECONDS', 10, 0) * 1000,
+    trustedProxies: proxyList(env),
   };
 }

@@ -67,7 +67,7 @@ function isUniqueViolation(err: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
-// Behind no proxy (trustProxy is off), so this is the peer's own address.
+// The peer's own address, or the client's as told by a trusted proxy (KIVORA_TRUSTED_PROXIES).
 const address = (request: FastifyRequest): string => request.ip;
 
 const usernameTaken = (): AppError => conflict('这个用户名已经有人用了', ErrorCode.usernameTaken);
