@@ -3,6 +3,8 @@ import {
   API,
   TEST_PASSWORD,
   buildTestApp,
+  fakeJpeg,
+  multipartFile,
   registerUser,
   type RegisteredUser,
   type TestApp,
@@ -104,6 +106,31 @@ describe('two password changes at once', () => {
     expect((await send('POST', '/auth/login', { username: u.username, password: loser })).statusCode).toBe(
       401,
     );
+  });
+});
+
+describe('avatar uploads at once', () => {
+  it('all succeed and leave one avatar with one stored file', async () => {
+    const u = await registerUser(t);
+    for (let trial = 0; trial < 5; trial++) {
+      const answers = await times(4, (i) => {
+        const { payload, headers } = multipartFile(fakeJpeg(64, trial * 4 + i));
+        return t.app.inject({
+          method: 'POST',
+          url: `${API}/me/avatar`,
+          payload,
+          headers: { ...headers, ...u.headers },
+        });
+      });
+      expect(answers.map((r) => r.statusCode)).toEqual([200, 200, 200, 200]);
+    }
+    const me = (await send('GET', '/me', undefined, u.headers)).json().user;
+    const owned = await t.db.db
+      .selectFrom('pictures')
+      .select('name')
+      .where('user_id', '=', u.userId)
+      .execute();
+    expect(owned.map((p) => `${API}/files/${p.name}`)).toEqual([me.avatar_url]);
   });
 });
 

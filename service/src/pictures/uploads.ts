@@ -63,6 +63,14 @@ export async function storeUserPicture(
   const name = await deps.pictures.put(bytes);
   try {
     await deps.db.transaction().execute(async (tx) => {
+      // The user's row first: the picture row below takes a share lock on it, and `attach` usually
+      // locks it for update, so two uploads at once would each hold the one the other waits for.
+      await tx
+        .selectFrom('users')
+        .select('id')
+        .where('id', '=', userId)
+        .$if(deps.dialect === 'postgres', (q) => q.forUpdate())
+        .execute();
       await tx
         .insertInto('pictures')
         .values({ name, user_id: userId, created_ts: deps.clock.now() })
