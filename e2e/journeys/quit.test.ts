@@ -51,7 +51,9 @@ describe('quits', () => {
     const session = await registerViaApi(service);
     const page = await openQuitTab(session);
 
-    await expect.poll(() => page.getByText('还没有在戒的东西').isVisible()).toBe(true);
+    // The home tab, kept alive beneath, has a line of the same words.
+    const quitTab = page.locator('section[data-tab="/quit"]');
+    await expect.poll(() => quitTab.getByText('还没有在戒的东西').isVisible()).toBe(true);
     await snap(page, 'quit-empty-light');
 
     await page.getByRole('button', { name: '开始戒' }).click();
