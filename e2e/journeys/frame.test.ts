@@ -10,7 +10,7 @@ import {
 } from '../support/api.ts';
 import { snap } from '../support/browser.ts';
 import { journey } from '../support/journey.ts';
-import { expectNoHorizontalOverflow, scaleText } from '../support/layout.ts';
+import { expectNoHorizontalOverflow, overflowProblems, scaleText } from '../support/layout.ts';
 import { API } from '../support/service.ts';
 
 // The frame as a new user finds it: a reload on a page above the tabs, the system back with a sheet
@@ -247,6 +247,7 @@ describe('every page fits 320 px and 1.3× text', () => {
       '/profile/password',
       '/gallery',
     ];
+    const problems: string[] = [];
     for (const [width, text] of [
       [320, 1],
       [320, 1.3],
@@ -261,14 +262,16 @@ describe('every page fits 320 px and 1.3× text', () => {
         await page.waitForURL(`**${path}`);
         await page.waitForLoadState('networkidle');
         if (text !== 1) await scaleText(page, text);
-        await expectNoHorizontalOverflow(page, `${path} at ${width} px, text ×${text}`);
+        problems.push(...(await overflowProblems(page, `${path} at ${width} px, text ×${text}`)));
       }
       await context.close();
     }
+    expect(problems).toEqual([]);
   });
 
   it('lets no sign-in page pan sideways', async () => {
     const session = await registerViaApi(service);
+    const problems: string[] = [];
     for (const [width, text] of [
       [320, 1],
       [320, 1.3],
@@ -280,7 +283,7 @@ describe('every page fits 320 px and 1.3× text', () => {
         await page.goto(path);
         await page.waitForLoadState('networkidle');
         if (text !== 1) await scaleText(page, text);
-        await expectNoHorizontalOverflow(page, `${path} at ${width} px, text ×${text}`);
+        problems.push(...(await overflowProblems(page, `${path} at ${width} px, text ×${text}`)));
       }
       // The welcome step of a user who has just registered (kept across a reload).
       await page.evaluate(
@@ -298,8 +301,9 @@ describe('every page fits 320 px and 1.3× text', () => {
       await page.waitForURL('**/welcome');
       await page.waitForLoadState('networkidle');
       if (text !== 1) await scaleText(page, text);
-      await expectNoHorizontalOverflow(page, `/welcome at ${width} px, text ×${text}`);
+      problems.push(...(await overflowProblems(page, `/welcome at ${width} px, text ×${text}`)));
       await context.close();
     }
+    expect(problems).toEqual([]);
   });
 });

@@ -16,11 +16,14 @@ export interface Overflow {
  * `data-scrolls-sideways` is meant to scroll on its own and is left out.
  */
 export async function measureOverflow(page: Page): Promise<Overflow> {
+  // Runs inside the page, which sees only this one function.
   return page.evaluate(() => {
     const viewport = document.documentElement.clientWidth;
+    // oxlint-disable-next-line unicorn/consistent-function-scoping
     const skipped = (el: Element) =>
       el.closest('[data-scrolls-sideways], [hidden], [inert], [aria-hidden="true"]') !== null ||
       getComputedStyle(el).visibility === 'hidden';
+    // oxlint-disable-next-line unicorn/consistent-function-scoping
     const describe = (el: Element, why: string) =>
       `${el.tagName.toLowerCase()}.${String(el.getAttribute('class') ?? '').slice(0, 40)} ` +
       `"${(el.textContent ?? '').trim().slice(0, 24)}" ${why}`;
@@ -42,14 +45,18 @@ export async function measureOverflow(page: Page): Promise<Overflow> {
   });
 }
 
+/** What makes the page pan sideways, as readable lines naming `where`; none when it fits. */
+export async function overflowProblems(page: Page, where = page.url()): Promise<string[]> {
+  const o = await measureOverflow(page);
+  const problems = o.culprits.map((c) => `${where}: ${c}`);
+  if (o.scrollWidth > o.viewport) problems.unshift(`${where}: scrollWidth ${o.scrollWidth} > ${o.viewport}`);
+  return problems;
+}
+
 /** Fails when the page pans sideways: nothing may reach past the right edge of the viewport. */
 export async function expectNoHorizontalOverflow(page: Page, where = page.url()): Promise<void> {
-  const o = await measureOverflow(page);
-  if (o.scrollWidth > o.viewport || o.culprits.length > 0) {
-    throw new Error(
-      `${where} overflows: scrollWidth ${o.scrollWidth} > viewport ${o.viewport}\n  ${o.culprits.join('\n  ')}`,
-    );
-  }
+  const problems = await overflowProblems(page, where);
+  if (problems.length > 0) throw new Error(`overflows sideways:\n  ${problems.join('\n  ')}`);
 }
 
 /**
