@@ -12,6 +12,8 @@ import { DiskPictureStore } from './pictures/disk.ts';
 const SHUTDOWN_GRACE_MS = 10_000;
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
+const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
 // Start-up failures end in one plain line on stderr, never a stack dump.
 function fatal(line: string): never {
   console.error(`kivora: ${line}`);
@@ -22,7 +24,7 @@ let config: Config;
 try {
   config = loadConfig();
 } catch (err) {
-  fatal(err instanceof Error ? err.message : String(err));
+  fatal(messageOf(err));
 }
 
 let database: Db;
@@ -34,13 +36,17 @@ try {
     onConnectionLost: (line) => console.error(`kivora: ${line}`),
   });
 } catch (err) {
-  if (err instanceof StartupError) fatal(err.message);
-  throw err;
+  fatal(err instanceof StartupError ? err.message : `start-up failed: ${messageOf(err)}`);
 }
 const { db, dialect, destroy } = database;
 
 const pictures = new DiskPictureStore(path.join(config.dataDir, 'pictures'));
-const app = await buildApp({ db, dialect, clock: systemClock, pictures, config, logger: true });
+let app: Awaited<ReturnType<typeof buildApp>>;
+try {
+  app = await buildApp({ db, dialect, clock: systemClock, pictures, config, logger: true });
+} catch (err) {
+  fatal(`start-up failed: ${messageOf(err)}`);
+}
 
 async function sweep(): Promise<void> {
   try {
@@ -48,7 +54,7 @@ async function sweep(): Promise<void> {
     if (swept.tokens + swept.sessions > 0) app.log.info(swept, 'swept expired tokens and sessions');
   } catch (err) {
     // The database may be away for a while; the next sweep tries again.
-    app.log.warn({ err: { message: err instanceof Error ? err.message : String(err) } }, 'sweep failed');
+    app.log.warn({ err: { message: messageOf(err) } }, 'sweep failed');
   }
 }
 const sweeper = setInterval(() => void sweep(), SWEEP_EVERY_MS);
@@ -99,6 +105,6 @@ try {
   fatal(
     code === 'EADDRINUSE' || code === 'EACCES' || code === 'EADDRNOTAVAIL'
       ? `cannot listen on ${config.host}:${config.port} (HOST, PORT): ${code}`
-      : `start-up failed: ${err instanceof Error ? err.message : String(err)}`,
+      : `start-up failed: ${messageOf(err)}`,
   );
 }
