@@ -147,6 +147,15 @@ describe('sheets and the system back', () => {
     await page.getByTestId('featured-quit').getByText('戒奶茶', { exact: true }).click();
     await sheet(page).getByRole('button', { name: '修改目标、花费和提醒' }).click();
     await page.waitForURL(/\/quit\/\d+$/);
+    // On the editor the time picker goes first too; the editor keeps what was typed.
+    await page.getByLabel('规则').fill('不买');
+    await page.getByText(/^每天 \d\d:\d\d 问一句/).click();
+    await expect.poll(() => sheet(page).filter({ hasText: '每天几点问你' }).count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => sheet(page).count()).toBe(0);
+    expect(await page.getByLabel('规则').inputValue()).toBe('不买');
+    expect(page.url()).toMatch(/\/quit\/\d+$/);
+
     await page.goBack();
     await page.waitForURL('**/quit');
     await expect.poll(() => page.getByRole('heading', { name: /^修改/ }).count()).toBe(0);
