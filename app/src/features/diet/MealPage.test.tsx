@@ -12,8 +12,8 @@ const DAY = '2024-03-05';
 
 beforeAll(() => {
   // jsdom has no object URLs; the cover only needs an address to show.
-  URL.createObjectURL = vi.fn(() => 'blob:meal');
-  URL.revokeObjectURL = vi.fn();
+  URL.createObjectURL = vi.fn<(obj: Blob | MediaSource) => string>(() => 'blob:meal');
+  URL.revokeObjectURL = vi.fn<(url: string) => void>();
 });
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0xff, 0xd9]);
 
@@ -34,7 +34,13 @@ function service(answer?: (req: SeenRequest) => Response | undefined) {
 
 async function show(
   meal: Meal | undefined,
-  options: { answer?: (req: SeenRequest) => Response | undefined; picker?: PhotoPicker; kind?: 'lunch' } = {},
+  options: {
+    answer?: (req: SeenRequest) => Response | undefined;
+    picker?: PhotoPicker;
+    kind?: 'lunch';
+    /** Without a meal the page first loads its day. */
+    waitForDay?: boolean;
+  } = {},
 ) {
   const picker: PhotoPicker = options.picker ?? (async () => JPEG);
   const view = await renderPage(
@@ -44,6 +50,7 @@ async function show(
     service(options.answer),
     { path: `/diet/${DAY}/lunch`, tokens: STORED_TOKENS },
   );
+  if (!meal && options.waitForDay !== false) await screen.findByRole('button', { name: '添加食物' });
   const writes = () =>
     view.calls
       .filter((c) => c.method !== 'GET')
@@ -227,6 +234,32 @@ describe('MealPage', () => {
       `PUT /diet/meals/${DAY}/lunch`,
       `POST /diet/meals/${DAY}/lunch/photo`,
     ]);
+  });
+
+  it('opened with nothing cached, waits for the day and edits the meal stored there, not a new one', async () => {
+    let failFirst = true;
+    const stored = mealJson({ day: DAY, tags: ['外卖'] });
+    const view = await show(undefined, {
+      waitForDay: false,
+      answer: (req) => {
+        if (!req.path.startsWith('/diet/day')) return undefined;
+        if (failFirst) {
+          failFirst = false;
+          return errorResponse(503, 'UNAVAILABLE', '服务暂时不可用，请稍后再试');
+        }
+        return jsonResponse(200, dayJson({ day: DAY }, { lunch: stored }));
+      },
+    });
+    expect(await screen.findByRole('button', { name: '重试' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: '完成打卡' })).toBeNull();
+    await userEvent.click(button('重试'));
+    await userEvent.click(await screen.findByRole('button', { name: '保存' }));
+    await waitFor(() => expect(view.writes()).toHaveLength(1));
+    expect(view.writes()[0]!.body).toMatchObject({
+      foods: stored.foods,
+      eaten_ts: stored.eaten_ts,
+      tags: ['外卖'],
+    });
   });
 
   it('withdraws the meal without asking', async () => {

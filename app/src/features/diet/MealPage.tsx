@@ -13,9 +13,11 @@ import { mealPhotoPickerProvider, usePhotoPicker, type PhotoSource } from '../..
 import { useProtectedImage } from '../../core/widgets/avatar/index.ts';
 import {
   CollapsibleGroup,
+  ErrorView,
   KivIcon,
   KivTag,
   KivTextField,
+  LoadingView,
   PillButton,
   PrimaryButton,
   PropertyRow,
@@ -276,16 +278,49 @@ function isMealFor(extra: unknown, day: string, kind: MealKind): extra is Meal {
 export function MealPage({ day, kind, meal }: { day: string; kind: MealKind; meal?: Meal | undefined }) {
   const queryClient = useQueryClient();
   const userId = useUserId();
+  const loaded = useDietDay(day);
+  const pop = usePop();
+  // What is edited is fixed once known: the meal passed along, else the day's meal as cached. With
+  // nothing cached (a reload) the page waits for the day, so a stored meal is not taken for a new one
+  // and replaced by a save.
+  const [start, setStart] = useState<{ existing: Meal | null } | null>(() => {
+    if (meal) return { existing: meal };
+    const cached = queryClient.getQueryData<DietDay>(dietKeys.day.of(userId, day));
+    return cached ? { existing: cached.meals.get(kind) ?? null } : null;
+  });
+  if (!start && loaded.data) setStart({ existing: loaded.data.meals.get(kind) ?? null });
+  if (start) return <MealEditor day={day} kind={kind} existing={start.existing} />;
+  return (
+    <div className={styles.page}>
+      <div className={styles.waitHead}>
+        <Pressable onTap={pop} pressedScale={0.92} aria-label="返回">
+          <span className={styles.glass}>
+            <KivIcon glyph="chevronLeft" size={20} stroke={2} color={cssColor('text')} />
+          </span>
+        </Pressable>
+      </div>
+      <div className={styles.body}>
+        {loaded.isError ? (
+          <ErrorView
+            failure={loaded.error}
+            what="饮食记录"
+            onRetry={() => void queryClient.invalidateQueries({ queryKey: dietKeys.day.of(userId, day) })}
+          />
+        ) : (
+          <LoadingView height={160} />
+        )}
+      </div>
+    </div>
+  );
+}
+
+function MealEditor({ day, kind, existing }: { day: string; kind: MealKind; existing: Meal | null }) {
   const actions = useDietActions();
   const pickPhoto = usePhotoPicker(mealPhotoPickerProvider);
   const pop = usePop();
   const { sheets, ask } = useSheets();
   const loaded = useDietDay(day);
 
-  // Fixed when the page opens; later reloads of the day do not change what is being edited.
-  const [existing] = useState<Meal | null>(
-    () => meal ?? queryClient.getQueryData<DietDay>(dietKeys.day.of(userId, day))?.meals.get(kind) ?? null,
-  );
   const [foods, setFoods] = useState<Food[]>(() => [...(existing?.foods ?? [])]);
   const [tags, setTags] = useState<string[]>(() => [...(existing?.tags ?? [])]);
   const [fullness, setFullness] = useState<number | null>(existing?.fullness ?? null);
