@@ -1,80 +1,337 @@
-// Service benchmark: the requests the app makes most, against a user with a year of history.
-// Prints median and p95 per request; run with `npm run bench` (SQLite in memory, or PostgreSQL with
-// KIVORA_TEST_DATABASE_URL).
+// `npm run bench`: builds the app, fills a database with years of history, starts the real service
+// on loopback (SQLite, and PostgreSQL when KIVORA_TEST_DATABASE_URL is set), loads it, measures the
+// browser's first screen, and prints each figure beside its reference and its goal.
+// See bench/README.md.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { API, buildTestApp, registerUser } from '../test/support.ts';
+import { fileURLToPath } from 'node:url';
+import { createInvites } from '../src/accounts/invites.ts';
+import { systemClock } from '../src/clock.ts';
+import { openDatabase, type Db } from '../src/db/index.ts';
+import { createPgDatabase } from '../test/support.ts';
+import { firstScreenScript, FIRST_SCREEN_BUDGET_BYTES } from '../../scripts/first-screen-size.ts';
+import { fillHistory, fillLedgerMonth, type Counts } from './dataset.ts';
+import { load, quantile, type LoadResult } from './load.ts';
+import {
+  coldStart,
+  launchBrowser,
+  ledgerLongestTask,
+  lighthouseRuns,
+  signIn,
+  type LighthouseFigures,
+} from './browser.ts';
 
-const QUITS = 12;
-const DAYS = 365;
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const API = '/kivora/api/v1';
+const PASSWORD = 'bench2026pw';
+const SECONDS = Number(process.env.KIVORA_BENCH_SECONDS || 5);
+const CONNECTIONS = 32;
+const YEARS = 3;
 
-function stats(samples: number[]): { median: number; p95: number } {
-  const s = [...samples].sort((a, b) => a - b);
-  const at = (q: number): number => s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
-  return { median: at(0.5), p95: at(0.95) };
+// ---- report ----
+
+interface Row {
+  figure: string;
+  value: string;
+  reference: string;
+  goal: string;
+  ok: boolean | null;
+}
+const rows: Row[] = [];
+function report(figure: string, value: string, reference: string, goal: string, ok: boolean | null): void {
+  rows.push({ figure, value, reference, goal, ok });
+  console.info(`  ${figure}: ${value}${reference ? `  (${reference})` : ''}  goal ${goal}  ${verdict(ok)}`);
+}
+const verdict = (ok: boolean | null) => (ok === null ? '' : ok ? 'ok' : 'MISSED');
+const ms = (n: number) => `${n.toFixed(n < 10 ? 2 : 0)} ms`;
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+const rate = (n: number) => `${Math.round(n).toLocaleString('en-US')}/s`;
+
+function printTable(): void {
+  const cols = ['figure', 'value', 'reference', 'goal', ''] as const;
+  const cells = rows.map((r) => [r.figure, r.value, r.reference, r.goal, verdict(r.ok)]);
+  const widths = cols.map((c, i) => Math.max(c.length, ...cells.map((row) => row[i]!.length)));
+  const line = (row: readonly string[]) => row.map((c, i) => c.padEnd(widths[i]!)).join('  ').trimEnd();
+  console.info(`\n${line(cols)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}`);
+  for (const row of cells) console.info(line(row));
+  const missed = rows.filter((r) => r.ok === false).length;
+  console.info(`\n${missed === 0 ? 'every goal met' : `${missed} goal(s) missed`}`);
 }
 
-async function measure(name: string, runs: number, once: () => Promise<void>): Promise<void> {
-  for (let i = 0; i < 5; i++) await once();
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    await once();
-    samples.push(performance.now() - t0);
-  }
-  const { median, p95 } = stats(samples);
-  console.info(
-    `${name.padEnd(36)} median ${median.toFixed(2)} ms   p95 ${p95.toFixed(2)} ms   (${runs} runs)`,
+// ---- builds ----
+
+function viteBuild(root: string, outDir: string): void {
+  execFileSync(
+    process.execPath,
+    [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', root, '--outDir', outDir, '--emptyOutDir', '--manifest', '--logLevel', 'error'],
+    { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] },
   );
 }
 
-// Tokens outlive the simulated year so the bench measures the endpoints, not renewal.
-const longLived = 5 * 365 * 24 * 3600 * 1000;
-const t = await buildTestApp({
-  now: '2025-03-10T02:00:00Z',
-  config: { accessTtlMs: longLived, refreshTtlMs: longLived },
-});
-try {
-  const user = await registerUser(t, 'bencher');
-  const headers = user.headers;
-  const ids: number[] = [];
-  for (let i = 0; i < QUITS; i++) {
-    const res = await t.app.inject({
-      method: 'POST',
-      url: `${API}/quits`,
-      headers,
-      payload: { name: `戒习惯${i}`, goal_days: 100, price_fen: 1500 },
+// ---- the service ----
+
+interface Service {
+  baseUrl: string;
+  child: ChildProcess;
+  stop(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))));
     });
-    ids.push(res.json<{ quit: { id: number } }>().quit.id);
-  }
-  // A year of daily check-ins, with a relapse every ninety days.
-  for (let d = 0; d < DAYS; d++) {
-    t.clock.advanceDays(1);
-    for (const id of ids) {
-      const path = d % 90 === 89 ? 'relapse' : 'checkin';
-      await t.app.inject({ method: 'POST', url: `${API}/quits/${id}/${path}`, headers, payload: {} });
-    }
-  }
-  console.info(`user with ${QUITS} quits and ${DAYS} days of check-ins (${t.db.dialect})`);
-  const inject = (method: 'GET' | 'POST', url: string, payload?: object) => async () => {
-    const res = await t.app.inject({ method, url, headers, ...(payload ? { payload } : {}) });
-    if (res.statusCode >= 400) throw new Error(`${url}: ${res.statusCode} ${res.body}`);
-  };
-  await measure('GET /quits', 300, inject('GET', `${API}/quits`));
-  await measure('GET /quits/:id/history', 300, inject('GET', `${API}/quits/${ids[0]}/history`));
-  await measure(
-    'POST /quits/:id/checkin (repeat)',
-    300,
-    inject('POST', `${API}/quits/${ids[1]}/checkin`, {}),
-  );
-  await measure('GET /me', 300, inject('GET', `${API}/me`));
-  await measure('POST /auth/login', 20, async () => {
-    const res = await t.app.inject({
-      method: 'POST',
-      url: `${API}/auth/login`,
-      payload: { username: 'bencher', password: 'passw0rd1', device: 'android' },
-    });
-    if (res.statusCode !== 200) throw new Error(`login: ${res.statusCode}`);
   });
+}
+
+async function startService(env: Record<string, string>): Promise<Service> {
+  const port = await freePort();
+  const baseUrl = `http://127.0.0.1:${port}`;
+  let output = '';
+  const child = spawn(process.execPath, [path.join(ROOT, 'service/src/main.ts')], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: '', ...env },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  child.stderr?.on('data', (d: Buffer) => (output = (output + d.toString()).slice(-4000)));
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`service exited early:\n${output}`);
+    if (Date.now() > deadline) throw new Error(`service did not start:\n${output}`);
+    try {
+      if ((await fetch(`${baseUrl}${API}/health`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    baseUrl,
+    child,
+    stop: async () => {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+function rssBytes(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN);
+  return kb * 1024;
+}
+
+async function api<T>(baseUrl: string, method: string, url: string, token?: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${baseUrl}${API}${url}`, {
+    method,
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  if (!res.ok) throw new Error(`${method} ${url}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as T;
+}
+
+interface BenchUser {
+  username: string;
+  id: number;
+  token: string;
+}
+
+async function register(baseUrl: string, invite: string, username: string): Promise<BenchUser> {
+  const body = await api<{ tokens: { access_token: string }; user: { id: number } }>(
+    baseUrl,
+    'POST',
+    '/auth/register',
+    undefined,
+    { invite, username, password: PASSWORD, device: 'android' },
+  );
+  return { username, id: body.user.id, token: body.tokens.access_token };
+}
+
+/** The ledger page's month load as the app makes it: summary, calendar and the entry pages at once. */
+async function monthLoad(baseUrl: string, token: string, month: string): Promise<{ ms: number; entries: number }> {
+  const t0 = performance.now();
+  let entries = 0;
+  const pages = async () => {
+    let cursor: string | null = null;
+    for (let page = 0; page < 40; page++) {
+      const query: string = `month=${month}&limit=50${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''}`;
+      const body: { items: unknown[]; next_cursor: string | null } = await api(baseUrl, 'GET', `/ledger?${query}`, token);
+      entries += body.items.length;
+      cursor = body.next_cursor;
+      if (!cursor) break;
+    }
+  };
+  await Promise.all([
+    api(baseUrl, 'GET', `/ledger/summary?month=${month}`, token),
+    api(baseUrl, 'GET', `/ledger/calendar?month=${month}`, token),
+    pages(),
+  ]);
+  return { ms: performance.now() - t0, entries };
+}
+
+// ---- one database ----
+
+async function benchDatabase(label: string, env: Record<string, string>, openDb: () => Db, webRoot: string): Promise<{
+  service: Service;
+  users: { small: BenchUser; month: BenchUser };
+}> {
+  console.info(`\n== ${label}`);
+  const service = await startService({ ...env, KIVORA_WEB_ROOT: webRoot });
+  const db = openDb();
+  const now = Date.now();
+  const [a, b, c] = await createInvites(db.db, systemClock, 3);
+  const small = await register(service.baseUrl, a!, `bs_${process.pid % 100000}`);
+  const large = await register(service.baseUrl, b!, `bl_${process.pid % 100000}`);
+  const month = await register(service.baseUrl, c!, `bm_${process.pid % 100000}`);
+  const t0 = performance.now();
+  const base = { ledgerPerDay: 5, todosPerDay: 2, quits: 10 };
+  const counts: Counts = await fillHistory(db.db, small.id, { ...base, days: YEARS * 365 }, now);
+  const countsLarge = await fillHistory(db.db, large.id, { ...base, days: 10 * YEARS * 365 }, now);
+  await fillLedgerMonth(db.db, month.id, 2000, now);
+  await db.destroy();
+  const describe = (n: Counts) =>
+    `${n.ledger} entries, ${n.meals} meals, ${n.todos} to-dos, ${n.checkins} check-ins`;
+  console.info(`  data: ${YEARS} years (${describe(counts)}); ${10 * YEARS} years (${describe(countsLarge)}); 2,000 entries this month (${((performance.now() - t0) / 1000).toFixed(1)} s)`);
+
+  const pid = service.child.pid!;
+  let peak = rssBytes(pid);
+  const sampler = setInterval(() => (peak = Math.max(peak, rssBytes(pid))), 100);
+  const run = (url: string, token?: string): Promise<LoadResult> =>
+    load({
+      url: `${service.baseUrl}${API}${url}`,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+      connections: CONNECTIONS,
+      seconds: SECONDS,
+    });
+  const monthNow = new Date(now + 8 * 3600_000).toISOString().slice(0, 7);
+  const health = await run('/health');
+  console.info(`  /health: ${rate(health.perSecond)}, p99 ${ms(health.p99)}`);
+  const targets = [
+    ['GET /home', '/home'],
+    ['GET /quits', '/quits'],
+    ['GET /ledger (month page)', `/ledger?month=${monthNow}&limit=50`],
+  ] as const;
+  for (const [name, url] of targets) {
+    const one = await run(url, small.token);
+    const ten = await run(url, large.token);
+    const errors = one.errors + ten.errors;
+    if (errors) console.info(`  ${name}: ${errors} answers were not 200`);
+    report(`${label} ${name} p99, ${YEARS} years`, ms(one.p99), `${rate(one.perSecond)}`, '≤ 20 ms', one.p99 <= 20 && errors === 0);
+    const ratio = one.perSecond / health.perSecond;
+    report(`${label} ${name} throughput`, `${ratio.toFixed(2)} × /health`, `/health ${rate(health.perSecond)}`, '≥ 0.25 ×', ratio >= 0.25);
+    const growth = ten.p50 / one.p50;
+    report(`${label} ${name} median, 10× data`, `${growth.toFixed(2)} ×`, `${ms(one.p50)} → ${ms(ten.p50)}`, '≤ 1.3 ×', growth <= 1.3);
+  }
+  clearInterval(sampler);
+  report(`${label} service memory during load`, mb(peak), 'resident', '≤ 120 MB', peak <= 120 * 1024 * 1024);
+  await new Promise((r) => setTimeout(r, 3000));
+  const after = rssBytes(pid);
+  report(`${label} service memory after load`, mb(after), 'resident, 3 s later', '≤ 120 MB', after <= 120 * 1024 * 1024);
+
+  const loads: number[] = [];
+  let entries = 0;
+  for (let i = 0; i < 7; i++) {
+    const r = await monthLoad(service.baseUrl, month.token, monthNow);
+    loads.push(r.ms);
+    entries = r.entries;
+  }
+  loads.sort((x, y) => x - y);
+  report(`${label} ledger month load`, ms(quantile(loads, 0.5)), `${entries} entries, median of 7`, '≤ 250 ms', quantile(loads, 0.5) <= 250 && entries === 2000);
+  return { service, users: { small, month } };
+}
+
+// ---- browser ----
+
+async function benchBrowser(baseUrl: string, blankUrl: string, small: BenchUser, month: BenchUser): Promise<void> {
+  console.info('\n== browser (chromium, 390 × 844)');
+  const browser = await launchBrowser();
+  try {
+    const runs = 5;
+    const blank = await coldStart(browser, `${blankUrl}/`, '#blank', runs);
+    const login = await coldStart(browser, `${baseUrl}/login`, 'input[type="password"]', runs);
+    const smallState = await signIn(browser, baseUrl, small.username, PASSWORD);
+    const home = await coldStart(browser, `${baseUrl}/home`, '[data-testid="timeline"]', runs, smallState);
+    for (const [name, value] of [['login', login], ['home', home]] as const) {
+      const ratio = value / blank;
+      report(`cold start to ${name}, 4× CPU`, ms(value), `blank React page ${ms(blank)}: ${ratio.toFixed(2)} ×`, '≤ 2 × and ≤ 1,000 ms', ratio <= 2 && value <= 1000);
+    }
+    const monthState = await signIn(browser, baseUrl, month.username, PASSWORD);
+    const ledger = await ledgerLongestTask(browser, baseUrl, monthState);
+    report('ledger list, longest task', ms(ledger.longestMs), `${ledger.rows} rows shown`, '≤ 100 ms', ledger.longestMs <= 100);
+  } finally {
+    await browser.close();
+  }
+  const lh = await lighthouseRuns(baseUrl, small.username, PASSWORD);
+  for (const [name, f] of Object.entries(lh) as [string, LighthouseFigures][]) {
+    report(`Lighthouse ${name} performance`, String(f.performance), 'mobile, slow 4G, 4× CPU', '≥ 95', f.performance >= 95);
+    report(`Lighthouse ${name} largest contentful paint`, ms(f.lcpMs), '', '≤ 2,500 ms', f.lcpMs <= 2500);
+    report(`Lighthouse ${name} total blocking time`, ms(f.tbtMs), '', '≤ 100 ms', f.tbtMs <= 100);
+    report(`Lighthouse ${name} accessibility`, String(f.accessibility), '', '≥ 96', f.accessibility >= 96);
+  }
+}
+
+// ---- main ----
+
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kivora-bench-'));
+const stops: (() => Promise<void>)[] = [];
+try {
+  console.info('== build');
+  const web = path.join(work, 'web');
+  const blankWeb = path.join(work, 'blank');
+  viteBuild('app', web);
+  viteBuild('service/bench/blank', blankWeb);
+  const first = firstScreenScript(web);
+  const blankFirst = firstScreenScript(blankWeb);
+  report(
+    'first-screen script (gzip)',
+    `${(first.gzipBytes / 1024).toFixed(1)} KB`,
+    `blank React page ${(blankFirst.gzipBytes / 1024).toFixed(1)} KB`,
+    `≤ ${FIRST_SCREEN_BUDGET_BYTES / 1024} KB`,
+    first.gzipBytes <= FIRST_SCREEN_BUDGET_BYTES,
+  );
+
+  const sqliteDir = path.join(work, 'sqlite');
+  const sqlite = await benchDatabase(
+    'SQLite',
+    { KIVORA_DATA_DIR: sqliteDir },
+    () => openDatabase({ sqliteFile: path.join(sqliteDir, 'kivora.sqlite') }),
+    web,
+  );
+  stops.push(sqlite.service.stop);
+
+  const pgUrl = process.env.KIVORA_TEST_DATABASE_URL;
+  if (pgUrl) {
+    const pg = await createPgDatabase();
+    stops.push(() => pg.drop());
+    const service = await benchDatabase(
+      'PostgreSQL',
+      { KIVORA_DATA_DIR: path.join(work, 'pg'), DATABASE_URL: pg.url },
+      () => pg.open(),
+      web,
+    );
+    stops.unshift(service.service.stop);
+    await service.service.stop();
+  } else {
+    console.info('\n== PostgreSQL skipped: KIVORA_TEST_DATABASE_URL is not set');
+  }
+
+  const blank = await startService({ KIVORA_DATA_DIR: path.join(work, 'blank-data'), KIVORA_WEB_ROOT: blankWeb });
+  stops.push(blank.stop);
+  await benchBrowser(sqlite.service.baseUrl, blank.baseUrl, sqlite.users.small, sqlite.users.month);
+  printTable();
 } finally {
-  await t.close();
+  for (const stop of stops) await stop().catch((e: unknown) => console.error(e));
+  fs.rmSync(work, { recursive: true, force: true });
 }

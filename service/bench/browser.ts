@@ -1,0 +1,186 @@
+/// <reference lib="dom" />
+// Browser figures: cold start at 4× CPU slowdown, Lighthouse mobile, and the ledger list's long
+// tasks, all in Debian's chromium against the loopback service.
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { launch as launchChrome } from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+
+export function chromiumPath(): string {
+  if (process.env.KIVORA_CHROMIUM) return process.env.KIVORA_CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // next name
+    }
+  }
+  throw new Error('chromium not found on PATH; set KIVORA_CHROMIUM');
+}
+
+const FLAGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'];
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: FLAGS });
+}
+
+export type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+function phone(browser: Browser, storageState?: StorageState): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    ...(storageState ? { storageState } : {}),
+  });
+}
+
+/** Signs in through the login form and keeps the stored tokens for later contexts. */
+export async function signIn(
+  browser: Browser,
+  baseUrl: string,
+  username: string,
+  password: string,
+): Promise<StorageState> {
+  const context = await phone(browser);
+  const page = await context.newPage();
+  await signInOn(page, baseUrl, username, password);
+  const state = await context.storageState();
+  await context.close();
+  return state;
+}
+
+async function signInOn(page: Page, baseUrl: string, username: string, password: string): Promise<void> {
+  await page.goto(`${baseUrl}/login`);
+  await page.getByLabel('账号', { exact: true }).fill(username);
+  await page.getByLabel('密码', { exact: true }).fill(password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.waitForURL('**/home');
+  await page.getByTestId('timeline').waitFor();
+}
+
+/**
+ * Milliseconds from the start of navigation until `selector` is in the page, at 4× CPU slowdown
+ * with the cache off, in a new context each run; the median of `runs`.
+ */
+export async function coldStart(
+  browser: Browser,
+  url: string,
+  selector: string,
+  runs: number,
+  storageState?: StorageState,
+): Promise<number> {
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const context = await phone(browser, storageState);
+    const page = await context.newPage();
+    await page.addInitScript((sel: string) => {
+      const w = window as unknown as { __kivShown?: number };
+      const check = () => {
+        if (w.__kivShown === undefined && document.querySelector(sel)) w.__kivShown = performance.now();
+      };
+      new MutationObserver(check).observe(document, { childList: true, subtree: true });
+    }, selector);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(url);
+    try {
+      await page.locator(selector).first().waitFor({ timeout: 30_000 });
+    } catch (e) {
+      throw new Error(`${url} never showed ${selector}; the page shows: ${(await page.innerText('body')).slice(0, 300)}`, { cause: e });
+    }
+    samples.push(await page.evaluate(() => (window as unknown as { __kivShown: number }).__kivShown));
+    await context.close();
+  }
+  samples.sort((a, b) => a - b);
+  return samples[Math.floor(samples.length / 2)]!;
+}
+
+/** The longest task while the ledger tab opens and shows its month, unthrottled. */
+export async function ledgerLongestTask(
+  browser: Browser,
+  baseUrl: string,
+  storageState: StorageState,
+): Promise<{ longestMs: number; rows: number }> {
+  const context = await phone(browser, storageState);
+  const page = await context.newPage();
+  await page.goto(`${baseUrl}/home`);
+  await page.getByTestId('timeline').waitFor();
+  await page.evaluate(() => {
+    const w = window as unknown as { __kivLongest: number };
+    w.__kivLongest = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__kivLongest = Math.max(w.__kivLongest, e.duration);
+    }).observe({ type: 'longtask' });
+  });
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '记账' }).click();
+  await page.getByTestId('ledger-row').first().waitFor({ timeout: 30_000 });
+  // The month loads in pages: wait until the rows stop growing.
+  let rows = 0;
+  for (let i = 0; i < 50; i++) {
+    await page.waitForTimeout(200);
+    const now = await page.getByTestId('ledger-row').count();
+    if (now === rows && rows > 0) break;
+    rows = now;
+  }
+  await page.waitForTimeout(300);
+  const longestMs = await page.evaluate(() => (window as unknown as { __kivLongest: number }).__kivLongest);
+  await context.close();
+  return { longestMs, rows };
+}
+
+export interface LighthouseFigures {
+  performance: number;
+  accessibility: number;
+  lcpMs: number;
+  tbtMs: number;
+}
+
+/**
+ * Lighthouse's mobile run (simulated slow 4G, 4× CPU) on the login page signed out and on the home
+ * page signed in, in one chromium started for it.
+ */
+export async function lighthouseRuns(
+  baseUrl: string,
+  username: string,
+  password: string,
+): Promise<{ login: LighthouseFigures; home: LighthouseFigures }> {
+  const chrome = await launchChrome({
+    chromePath: chromiumPath(),
+    chromeFlags: ['--headless=new', '--no-sandbox', ...FLAGS],
+  });
+  try {
+    const run = async (url: string, keepStorage: boolean): Promise<LighthouseFigures> => {
+      const result = await lighthouse(url, {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility'],
+        disableStorageReset: keepStorage,
+      });
+      if (!result) throw new Error(`lighthouse gave no result for ${url}`);
+      const { categories, audits } = result.lhr;
+      return {
+        performance: Math.round((categories.performance?.score ?? 0) * 100),
+        accessibility: Math.round((categories.accessibility?.score ?? 0) * 100),
+        lcpMs: audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
+        tbtMs: audits['total-blocking-time']?.numericValue ?? Number.NaN,
+      };
+    };
+    const login = await run(`${baseUrl}/login`, false);
+    // Sign in inside the same browser profile, then measure home with that storage kept.
+    const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+    const page = await cdp.contexts()[0]!.newPage();
+    await signInOn(page, baseUrl, username, password);
+    await page.close();
+    const home = await run(`${baseUrl}/home`, true);
+    return { login, home };
+  } finally {
+    chrome.kill();
+  }
+}
