@@ -76,6 +76,15 @@ describe('HomePage', () => {
     expect(where()).toBe('/home');
   });
 
+  it('counts one more day when the check-in lands but the reload after it fails', async () => {
+    await renderHome(
+      <HomePage />,
+      homeService((n) => (n === 0 ? ok() : errorResponse(503, 'UNAVAILABLE', '服务暂时不可用，请稍后再试'))),
+    );
+    await userEvent.click(within(await banner()).getByRole('button', { name: '今天Kivora' }));
+    expect(await screen.findByText('打卡成功 · 戒奶茶第 6 天')).toBeInTheDocument();
+  });
+
   it('shows a refused banner check-in as a toast and keeps the banner', async () => {
     await renderHome(
       <HomePage />,

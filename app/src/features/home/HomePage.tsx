@@ -104,8 +104,8 @@ function QuitBanner({ home }: { home: HomeData }) {
     if (!q) return;
     setBusy(true);
     try {
-      await controller.checkInQuit(q.id);
-      if (shown.current) showToast(checkInToast(q, controller.data));
+      const after = await controller.checkInQuit(q.id);
+      if (shown.current) showToast(checkInToast(q, after));
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (shown.current) showToast(e.message);

@@ -98,8 +98,8 @@ export function QuickAddBar({ hint, onSubmit, addColor, alwaysShowAdd = false }:
             if (shown.current) go('/quit');
             return;
           }
-          await home.checkInQuit(q.id);
-          if (shown.current) showToast(checkInToast(q, home.data));
+          const after = await home.checkInQuit(q.id);
+          if (shown.current) showToast(checkInToast(q, after));
         });
         return;
       case '记账':

@@ -79,8 +79,9 @@ describe('HomeController', () => {
     );
     await queryClient.fetchQuery(homeQuery(api, 7));
     const invalidated = vi.spyOn(queryClient, 'invalidateQueries');
-    await controller.checkInQuit(1);
+    const after = await controller.checkInQuit(1);
     expect(sent()).toEqual(['GET /home', 'POST /quits/1/checkin', 'GET /home']);
+    expect(after?.featuredQuit?.days).toBe(6);
     // The quit lists and their reminder plan catch up on their own.
     expect(invalidated.mock.calls.map(([f]) => f?.queryKey)).toEqual([['homeProvider', 7]]);
     expect(controller.data?.featuredQuit).toMatchObject({ days: 6, todayChecked: true });
@@ -118,5 +119,7 @@ describe('HomeController', () => {
     await expect(controller.refresh()).resolves.toBeUndefined();
     // The earlier summary stays for the page.
     expect(controller.data?.today).toBe('2025-03-05');
+    // A check-in whose reload fails gives no summary, so nothing reads the count from before it.
+    await expect(controller.checkInQuit(1)).resolves.toBeUndefined();
   });
 });

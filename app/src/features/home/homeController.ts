@@ -58,10 +58,15 @@ export class HomeController {
     );
   }
 
-  /** Checks the quit in; only the summary reloads (the quit lists catch up on their own). */
-  async checkInQuit(id: number): Promise<void> {
+  /**
+   * Checks the quit in; only the summary reloads (the quit lists catch up on their own). Gives the
+   * reloaded summary, or nothing when the reload failed and the one shown is from before.
+   */
+  async checkInQuit(id: number): Promise<HomeData | undefined> {
     await this.api.post(`/quits/${id}/checkin`);
     await this.refresh();
+    const state = this.queryClient.getQueryState<HomeData>(homeKeys.of(this.userId));
+    return state?.status === 'success' ? state.data : undefined;
   }
 
   /** One more glass today; gives the new count. */

@@ -88,12 +88,13 @@ describe('the quit banner', () => {
     expect(quitBannerLine(quit(over))).toBe(line);
   });
 
-  it('toasts the reloaded day count, or one more when the reload has no featured quit', () => {
-    const before = quit({ days: 5 });
-    expect(checkInToast(before, makeHome({ featured: featuredJson({ days: 6 }) }))).toBe(
-      '打卡成功 · 戒奶茶第 6 天',
-    );
-    expect(checkInToast(before, makeHome({ featured: null }))).toBe('打卡成功 · 戒奶茶第 6 天');
+  it.each([
+    ['the reloaded count', makeHome({ featured: featuredJson({ days: 7 }) }), 7],
+    ['no featured quit after the reload', makeHome({ featured: null }), 6],
+    ['another quit featured meanwhile', makeHome({ featured: featuredJson({ id: 2, days: 40 }) }), 6],
+    ['a failed reload', undefined, 6],
+  ])('toasts the day count from %s', (_, after, days) => {
+    expect(checkInToast(quit({ days: 5 }), after)).toBe(`打卡成功 · 戒奶茶第 ${days} 天`);
   });
 });
 

@@ -30,9 +30,13 @@ export function bannerAction(q: QuitSummary): { action: BannerAction; label: str
   return { action: 'wait', label: '明天见' };
 }
 
-/** The check-in toast: the day count after the reload, else one more than before. */
+/**
+ * The check-in toast: the quit's day count in the reloaded summary, else one more than before (a
+ * failed reload leaves the old count, and another featured quit's count is not this one's).
+ */
 export function checkInToast(before: QuitSummary, after: HomeData | undefined): string {
-  const days = after?.featuredQuit?.days ?? before.days + 1;
+  const reloaded = after?.featuredQuit;
+  const days = reloaded?.id === before.id ? reloaded.days : before.days + 1;
   return `打卡成功 · ${before.name}第 ${days} 天`;
 }
 
