@@ -1,12 +1,11 @@
 import { addDays, beijingDayOf, DIET_LIMITS, FULLNESS_VALUES, isDay, isMealKind } from '@kivora/contract';
 import type { FoodJson, MealKind } from '@kivora/contract';
 import { badRequest } from '../http/errors.ts';
-import { hasNul, unsavableMessage } from '../http/validate.ts';
+import { chars, hasNul, unsavableMessage } from '../http/validate.ts';
 
 // What the app may send to the diet log. Every refusal names its field in Chinese, so the meal page
 // can show it as it stands.
 
-const chars = (s: string): number => [...s].length;
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 

@@ -1,9 +1,27 @@
-import type { z } from 'zod';
+import { z } from 'zod';
 import { badRequest } from './errors.ts';
 
 /** A NUL character cannot be stored in PostgreSQL text; such input is refused, never passed on. */
 export const hasNul = (s: string): boolean => s.includes('\u0000');
 export const unsavableMessage = (label: string): string => `${label}里有不能保存的字符`;
+
+/** Length in characters (code points), as limits of texts count them. */
+export const chars = (s: string): number => [...s].length;
+
+/** A field checked by one function that gives the value or the message. */
+export function field<T>(check: (v: unknown) => { ok: T } | { error: string }): z.ZodType<T, unknown> {
+  return z
+    .unknown()
+    .optional()
+    .transform((v, ctx) => {
+      const r = check(v);
+      if ('error' in r) {
+        ctx.addIssue({ code: 'custom', message: r.error });
+        return z.NEVER;
+      }
+      return r.ok;
+    });
+}
 
 /** Field labels shown in messages, by key; a key without a label is shown as it is. */
 export type Labels = Record<string, string>;

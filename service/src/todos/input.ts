@@ -13,26 +13,9 @@ import {
   type TodoView,
 } from '@kivora/contract';
 import { badRequest } from '../http/errors.ts';
-import { hasNul, unsavableMessage } from '../http/validate.ts';
+import { chars, field, hasNul, unsavableMessage } from '../http/validate.ts';
 
 // What the app may send for a to-do. Each field fails with its own Chinese message naming it.
-
-const chars = (s: string): number => [...s].length;
-
-/** A field checked by one function that gives the value or the message. */
-function field<T>(check: (v: unknown) => { ok: T } | { error: string }): z.ZodType<T, unknown> {
-  return z
-    .unknown()
-    .optional()
-    .transform((v, ctx) => {
-      const r = check(v);
-      if ('error' in r) {
-        ctx.addIssue({ code: 'custom', message: r.error });
-        return z.NEVER;
-      }
-      return r.ok;
-    });
-}
 
 const title = field<string>((v) => {
   if (v === undefined || v === null) return { error: '缺少标题' };
