@@ -48,4 +48,5 @@ export { KivOverlays, pickDate, pickTime } from './overlays.tsx';
 export { asciiDigits } from './digits.ts';
 export { useKeyboardInset } from './keyboard.ts';
 export { useStatusBarHeight } from './statusBar.ts';
+export { PULL_AT, usePullToRefresh } from './pullToRefresh.ts';
 export * from './kiv_icons/index.ts';

@@ -1,5 +1,5 @@
 // The diet tab: one day at a time, with its calorie ring, macros, water, the week and the four meals.
-import { useEffect, useRef, useState, type KeyboardEvent, type RefObject, type TouchEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { addDays, isoWeekday } from '@kivora/contract';
 import { usePush } from '../../app/router/navigation.ts';
@@ -18,7 +18,9 @@ import {
   Pressable,
   Spinner,
   showToast,
+  usePullToRefresh,
   useStatusBarHeight,
+  PULL_AT,
 } from '../../core/widgets/index.ts';
 import {
   clampCups,
@@ -418,29 +420,6 @@ function StreakPill() {
       连续打卡 <span className={styles.streakNumber}>{streak.data}</span> 天
     </span>
   );
-}
-
-const PULL_AT = 64;
-
-function usePullToRefresh(scroller: RefObject<HTMLDivElement | null>, onRefresh: () => void) {
-  const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const handlers = {
-    onTouchStart: (e: TouchEvent) => {
-      start.current = (scroller.current?.scrollTop ?? 0) <= 0 ? (e.touches[0]?.clientY ?? null) : null;
-    },
-    onTouchMove: (e: TouchEvent) => {
-      if (start.current === null) return;
-      const dy = (e.touches[0]?.clientY ?? start.current) - start.current;
-      setPull(Math.max(0, Math.min(96, dy * 0.5)));
-    },
-    onTouchEnd: () => {
-      if (start.current !== null && pull >= PULL_AT) onRefresh();
-      start.current = null;
-      setPull(0);
-    },
-  };
-  return { pull, handlers };
 }
 
 export function DietPage() {

@@ -1,6 +1,6 @@
 // The to-do tab: today's date and progress, then a list, a board or a week of to-dos.
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState, type RefObject, type TouchEvent } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { cssColor, cssTone } from '../../app/theme/colors.ts';
 import { ApiException } from '../../core/api/apiException.ts';
 import { useAuthState } from '../../core/auth/authController.ts';
@@ -19,7 +19,9 @@ import {
   SquareCheckbox,
   ViewTabs,
   showToast,
+  usePullToRefresh,
   useStatusBarHeight,
+  PULL_AT,
   type ViewTab,
 } from '../../core/widgets/index.ts';
 import { QuickAddBar } from '../home/QuickAddBar.tsx';
@@ -169,30 +171,6 @@ function ListView({
       </div>
     </div>
   );
-}
-
-const PULL_AT = 64;
-
-/** Pull down at the top to refresh; the indicator ends at once, the lists reload behind it. */
-function usePullToRefresh(scroller: RefObject<HTMLDivElement | null>, onRefresh: () => void) {
-  const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const handlers = {
-    onTouchStart: (e: TouchEvent) => {
-      start.current = (scroller.current?.scrollTop ?? 0) <= 0 ? (e.touches[0]?.clientY ?? null) : null;
-    },
-    onTouchMove: (e: TouchEvent) => {
-      if (start.current === null) return;
-      const dy = (e.touches[0]?.clientY ?? start.current) - start.current;
-      setPull(Math.max(0, Math.min(96, dy * 0.5)));
-    },
-    onTouchEnd: () => {
-      if (start.current !== null && pull >= PULL_AT) onRefresh();
-      start.current = null;
-      setPull(0);
-    },
-  };
-  return { pull, handlers };
 }
 
 function useUserId(): number | null {
