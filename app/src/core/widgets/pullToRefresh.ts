@@ -6,11 +6,14 @@ export const PULL_AT = 64;
 
 /**
  * Touch handlers for the content of `scroller`, and how far it is pulled. A release past `PULL_AT`
- * calls `onRefresh`; the indicator ends at once, the page reloads behind it.
+ * calls `onRefresh`. When that gives a promise, `refreshing` holds until it settles (failed or not)
+ * and no second refresh starts meanwhile; otherwise the indicator ends at once and the page reloads
+ * behind it.
  */
-export function usePullToRefresh(scroller: RefObject<HTMLElement | null>, onRefresh: () => void) {
+export function usePullToRefresh(scroller: RefObject<HTMLElement | null>, onRefresh: () => unknown) {
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
   const handlers = {
     onTouchStart: (e: TouchEvent) => {
       start.current = (scroller.current?.scrollTop ?? 0) <= 0 ? (e.touches[0]?.clientY ?? null) : null;
@@ -21,10 +24,16 @@ export function usePullToRefresh(scroller: RefObject<HTMLElement | null>, onRefr
       setPull(Math.max(0, Math.min(96, dy * 0.5)));
     },
     onTouchEnd: () => {
-      if (start.current !== null && pull >= PULL_AT) onRefresh();
+      if (start.current !== null && pull >= PULL_AT && !refreshing) {
+        const done = onRefresh();
+        if (done instanceof Promise) {
+          setRefreshing(true);
+          void done.catch(() => undefined).finally(() => setRefreshing(false));
+        }
+      }
       start.current = null;
       setPull(0);
     },
   };
-  return { pull, handlers };
+  return { pull, refreshing, handlers };
 }

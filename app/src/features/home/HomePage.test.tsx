@@ -176,7 +176,7 @@ describe('HomePage', () => {
     ).toEqual(['12:30红包+88.00', '12:29完成「交房租」已完成', '12:28戒奶茶 打卡戒了']);
   });
 
-  it('pulled down at the top, loads the summary again and keeps it on screen meanwhile', async () => {
+  it('pulled down at the top, loads the summary again once and keeps it on screen meanwhile', async () => {
     const gate = held();
     const { calls } = await renderHome(
       <HomePage />,
@@ -184,11 +184,17 @@ describe('HomePage', () => {
     );
     await screen.findByTestId('timeline');
     const scroller = screen.getByTestId('home-scroll');
-    fireEvent.touchStart(scroller, { touches: [{ clientY: 10 }] });
-    fireEvent.touchMove(scroller, { touches: [{ clientY: 210 }] });
-    fireEvent.touchEnd(scroller);
+    const pull = () => {
+      fireEvent.touchStart(scroller, { touches: [{ clientY: 10 }] });
+      fireEvent.touchMove(scroller, { touches: [{ clientY: 210 }] });
+      fireEvent.touchEnd(scroller);
+    };
+    pull();
     await waitFor(() => expect(sent(calls)).toEqual(['GET /home', 'GET /home']));
     expect(screen.getByTestId('todo-card')).toHaveTextContent('1/3');
+    // A second pull while the reload runs starts no other.
+    pull();
+    expect(sent(calls)).toEqual(['GET /home', 'GET /home']);
     gate.release();
     await waitFor(() => expect(screen.getByTestId('todo-card')).toHaveTextContent('2/4'));
   });

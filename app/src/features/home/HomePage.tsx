@@ -1,5 +1,5 @@
 // The home tab: the day across the four modules, from one summary, under the quick-add bar.
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type TouchEvent } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { useGo, usePush } from '../../app/router/navigation.ts';
 import { cssColor, type KivModule } from '../../app/theme/colors.ts';
@@ -24,7 +24,9 @@ import {
   Pressable,
   Spinner,
   StatusBarScrim,
+  PULL_AT,
   showToast,
+  usePullToRefresh,
 } from '../../core/widgets/index.ts';
 import { categoryOf } from '../ledger/ledger.ts';
 import type { DaySpend, DietSummary, HomeData, LedgerSummary, TimelineItem } from './home.ts';
@@ -435,41 +437,13 @@ function Loading() {
   );
 }
 
-const PULL_AT = 64;
-
 export function HomePage() {
   const home = useHome();
   const controller = useHomeController();
   const queryClient = useQueryClient();
   const scroller = useRef<HTMLDivElement | null>(null);
-  const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const shown = useShown();
-
-  const refresh = async () => {
-    setRefreshing(true);
-    try {
-      await controller.refresh();
-    } finally {
-      if (shown.current) setRefreshing(false);
-    }
-  };
-  const touch = {
-    onTouchStart: (e: TouchEvent) => {
-      start.current = (scroller.current?.scrollTop ?? 0) <= 0 ? (e.touches[0]?.clientY ?? null) : null;
-    },
-    onTouchMove: (e: TouchEvent) => {
-      if (start.current === null) return;
-      const dy = (e.touches[0]?.clientY ?? start.current) - start.current;
-      setPull(Math.max(0, Math.min(96, dy * 0.5)));
-    },
-    onTouchEnd: () => {
-      if (start.current !== null && pull >= PULL_AT && !refreshing) void refresh();
-      start.current = null;
-      setPull(0);
-    },
-  };
+  // Ends when the reload has finished.
+  const { pull, refreshing, handlers } = usePullToRefresh(scroller, () => controller.refresh());
 
   const data = home.data;
   let body: ReactNode;
@@ -486,7 +460,7 @@ export function HomePage() {
 
   return (
     <div className={styles.page}>
-      <div ref={scroller} className={styles.scroller} {...touch} data-testid="home-scroll">
+      <div ref={scroller} className={styles.scroller} {...handlers} data-testid="home-scroll">
         <div className={styles.pull} style={{ height: refreshing ? 40 : pull }} aria-hidden="true">
           {(refreshing || pull >= PULL_AT) && <Spinner size={18} stroke={2} color={cssColor('textMuted')} />}
         </div>
