@@ -103,6 +103,32 @@ describe('LedgerPage', () => {
     expect(within(table).getByText('+34.50')).toBeInTheDocument();
   });
 
+  it('keeps each day group open or closed as it was when a reload adds a day above it', async () => {
+    const entryOn = (day: string) => entryJson({ day, occurred_ts: at(day, '12:00') });
+    let items = ['2025-03-04', '2025-03-03', '2025-03-02', '2025-03-01'].map(entryOn);
+    await open(
+      service({
+        get '2025-03'() {
+          return { items };
+        },
+      }),
+    );
+    const group = (zh: string) => screen.getByRole('button', { name: new RegExp(`^${zh}`) });
+    await screen.findAllByText('3月1日');
+    expect(group('3月1日')).toHaveAttribute('aria-expanded', 'false');
+    await userEvent.click(group('3月1日'));
+
+    items = [entryOn('2025-03-05'), ...items];
+    const surface = screen.getByRole('heading', { name: '三月账本' });
+    fireEvent.touchStart(surface, { touches: [{ clientY: 0 }] });
+    fireEvent.touchMove(surface, { touches: [{ clientY: 200 }] });
+    fireEvent.touchEnd(surface);
+    await screen.findByText('3月5日');
+    for (const zh of ['3月5日', '3月4日', '3月3日', '3月2日', '3月1日']) {
+      expect(group(zh)).toHaveAttribute('aria-expanded', 'true');
+    }
+  });
+
   it('shades the calendar by spending, marks income-only days and opens a day', async () => {
     const items = [
       entryJson({ id: 1, day: '2025-03-04', amount_fen: 1000, note: '晚饭' }),

@@ -31,6 +31,7 @@ import {
   isIncome,
   shiftMonth,
   signedFen,
+  type DayGroup,
   type LedgerEntry,
   type LedgerMonth,
 } from './ledger.ts';
@@ -173,13 +174,25 @@ function EntryRow({ entry, onTap }: { entry: LedgerEntry; onTap: () => void }) {
   );
 }
 
+/** A key per group that stays with its day when groups above it come or go, so an opened one stays open. */
+function groupKeys(month: string, groups: readonly DayGroup[]): string[] {
+  const runs = new Map<string, number>();
+  return groups.map(([day]) => {
+    // A day split by another day's entries repeats: its later runs count on from 2.
+    const n = (runs.get(day) ?? 0) + 1;
+    runs.set(day, n);
+    return n === 1 ? `${month}/${day}` : `${month}/${day}/${n}`;
+  });
+}
+
 function ListView({ data, onOpen }: { data: LedgerMonth; onOpen: Open }) {
+  const groups = byDay(data);
+  const keys = groupKeys(data.month, groups);
   return (
     <div className={styles.groups}>
-      {byDay(data).map(([day, entries], i) => (
+      {groups.map(([day, entries], i) => (
         <CollapsibleGroup
-          // Runs of the same day can repeat, so the place in the list tells them apart.
-          key={`${data.month}/${day}/${i}`}
+          key={keys[i]}
           title={dayZh(day)}
           count={`${weekdayZh(day)} · ${entries.length} 笔`}
           trailing={signed(entries.reduce((sum, e) => sum + signedFen(e), 0))}
