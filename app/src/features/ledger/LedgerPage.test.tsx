@@ -36,6 +36,9 @@ async function open(handler: Handler) {
 }
 
 const at = (day: string, hhmm: string) => Date.parse(`${day}T${hhmm}:00+08:00`);
+const entryOn = (day: string) => entryJson({ day, occurred_ts: at(day, '12:00') });
+/** A day group's header, by its title. */
+const group = (zh: string) => screen.getByRole('button', { name: new RegExp(`^${zh}`) });
 
 describe('LedgerPage', () => {
   it('shows an empty month as the empty view in the list and the table, and as a grid in the calendar', async () => {
@@ -104,7 +107,6 @@ describe('LedgerPage', () => {
   });
 
   it('keeps each day group open or closed as it was when a reload adds a day above it', async () => {
-    const entryOn = (day: string) => entryJson({ day, occurred_ts: at(day, '12:00') });
     let items = ['2025-03-04', '2025-03-03', '2025-03-02', '2025-03-01'].map(entryOn);
     await open(
       service({
@@ -113,7 +115,6 @@ describe('LedgerPage', () => {
         },
       }),
     );
-    const group = (zh: string) => screen.getByRole('button', { name: new RegExp(`^${zh}`) });
     await screen.findAllByText('3月1日');
     expect(group('3月1日')).toHaveAttribute('aria-expanded', 'false');
     await userEvent.click(group('3月1日'));
