@@ -34,6 +34,8 @@ export function firstScreenScript(buildDir: string): { files: string[]; gzipByte
   return { files, gzipBytes };
 }
 
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   const dir = process.argv[2];
   if (!dir) {
@@ -41,7 +43,6 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     process.exit(2);
   }
   const { files, gzipBytes } = firstScreenScript(dir);
-  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
   const line = `first-screen script: ${kb(gzipBytes)} gzip in ${files.length} file(s), budget ${kb(FIRST_SCREEN_BUDGET_BYTES)}`;
   if (gzipBytes > FIRST_SCREEN_BUDGET_BYTES) {
     console.error(`${line}: over budget\n  ${files.join('\n  ')}`);

@@ -25,32 +25,14 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: FLAGS });
 }
 
-export type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
-
-function phone(browser: Browser, storageState?: StorageState): Promise<BrowserContext> {
+function phone(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    ...(storageState ? { storageState } : {}),
   });
-}
-
-/** Signs in through the login form and keeps the stored tokens for later contexts. */
-export async function signIn(
-  browser: Browser,
-  baseUrl: string,
-  username: string,
-  password: string,
-): Promise<StorageState> {
-  const context = await phone(browser);
-  const page = await context.newPage();
-  await signInOn(page, baseUrl, username, password);
-  const state = await context.storageState();
-  await context.close();
-  return state;
 }
 
 async function signInOn(page: Page, baseUrl: string, username: string, password: string): Promise<void> {
@@ -71,16 +53,23 @@ export async function coldStart(
   url: string,
   selector: string,
   runs: number,
-  storageState?: StorageState,
+  signedIn?: { baseUrl: string; username: string; password: string },
 ): Promise<number> {
   const samples: number[] = [];
+  // The stored tokens are sealed with a key that cannot leave the browser profile: a signed-in
+  // start reuses one signed-in context, each run a new page with the cache off.
+  let shared: BrowserContext | undefined;
+  if (signedIn) {
+    shared = await phone(browser);
+    await signInOn(await shared.newPage(), signedIn.baseUrl, signedIn.username, signedIn.password);
+  }
   for (let i = 0; i < runs; i++) {
-    const context = await phone(browser, storageState);
+    const context = shared ?? (await phone(browser));
     const page = await context.newPage();
     await page.addInitScript((sel: string) => {
-      const w = window as unknown as { __kivShown?: number };
+      const w = window as unknown as { kivShown?: number };
       const check = () => {
-        if (w.__kivShown === undefined && document.querySelector(sel)) w.__kivShown = performance.now();
+        if (w.kivShown === undefined && document.querySelector(sel)) w.kivShown = performance.now();
       };
       new MutationObserver(check).observe(document, { childList: true, subtree: true });
     }, selector);
@@ -92,11 +81,16 @@ export async function coldStart(
     try {
       await page.locator(selector).first().waitFor({ timeout: 30_000 });
     } catch (e) {
-      throw new Error(`${url} never showed ${selector}; the page shows: ${(await page.innerText('body')).slice(0, 300)}`, { cause: e });
+      throw new Error(
+        `${url} never showed ${selector}; the page shows: ${(await page.innerText('body')).slice(0, 300)}`,
+        { cause: e },
+      );
     }
-    samples.push(await page.evaluate(() => (window as unknown as { __kivShown: number }).__kivShown));
-    await context.close();
+    samples.push(await page.evaluate(() => (window as unknown as { kivShown: number }).kivShown));
+    if (shared) await page.close();
+    else await context.close();
   }
+  await shared?.close();
   samples.sort((a, b) => a - b);
   return samples[Math.floor(samples.length / 2)]!;
 }
@@ -105,17 +99,17 @@ export async function coldStart(
 export async function ledgerLongestTask(
   browser: Browser,
   baseUrl: string,
-  storageState: StorageState,
+  username: string,
+  password: string,
 ): Promise<{ longestMs: number; rows: number }> {
-  const context = await phone(browser, storageState);
+  const context = await phone(browser);
   const page = await context.newPage();
-  await page.goto(`${baseUrl}/home`);
-  await page.getByTestId('timeline').waitFor();
+  await signInOn(page, baseUrl, username, password);
   await page.evaluate(() => {
-    const w = window as unknown as { __kivLongest: number };
-    w.__kivLongest = 0;
+    const w = window as unknown as { kivLongest: number };
+    w.kivLongest = 0;
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__kivLongest = Math.max(w.__kivLongest, e.duration);
+      for (const e of list.getEntries()) w.kivLongest = Math.max(w.kivLongest, e.duration);
     }).observe({ type: 'longtask' });
   });
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '记账' }).click();
@@ -129,7 +123,7 @@ export async function ledgerLongestTask(
     rows = now;
   }
   await page.waitForTimeout(300);
-  const longestMs = await page.evaluate(() => (window as unknown as { __kivLongest: number }).__kivLongest);
+  const longestMs = await page.evaluate(() => (window as unknown as { kivLongest: number }).kivLongest);
   await context.close();
   return { longestMs, rows };
 }
@@ -164,7 +158,10 @@ export async function lighthouseRuns(
         disableStorageReset: keepStorage,
       });
       if (!result) throw new Error(`lighthouse gave no result for ${url}`);
-      const { categories, audits } = result.lhr;
+      const { categories, audits, finalDisplayedUrl } = result.lhr;
+      if (new URL(finalDisplayedUrl).pathname !== new URL(url).pathname) {
+        throw new Error(`lighthouse measured ${finalDisplayedUrl} instead of ${url}`);
+      }
       return {
         performance: Math.round((categories.performance?.score ?? 0) * 100),
         accessibility: Math.round((categories.accessibility?.score ?? 0) * 100),

@@ -12,8 +12,10 @@ async function insertAll<T extends keyof Database>(
   rows: Record<string, unknown>[],
 ): Promise<void> {
   for (let i = 0; i < rows.length; i += CHUNK) {
-    // oxlint-disable-next-line typescript/no-explicit-any -- rows are built to the table's columns above
-    await db.insertInto(table).values(rows.slice(i, i + CHUNK) as any).execute();
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + CHUNK) as never)
+      .execute();
   }
 }
 
@@ -42,8 +44,18 @@ export interface Counts {
 }
 
 const MEALS = [
-  ['breakfast', '08:10', '[{"name":"豆浆","qty":"1杯","kcal":120},{"name":"包子","qty":"2个","kcal":380}]', 500],
-  ['lunch', '12:20', '[{"name":"米饭","qty":"1碗","kcal":230},{"name":"宫保鸡丁","qty":null,"kcal":480}]', 710],
+  [
+    'breakfast',
+    '08:10',
+    '[{"name":"豆浆","qty":"1杯","kcal":120},{"name":"包子","qty":"2个","kcal":380}]',
+    500,
+  ],
+  [
+    'lunch',
+    '12:20',
+    '[{"name":"米饭","qty":"1碗","kcal":230},{"name":"宫保鸡丁","qty":null,"kcal":480}]',
+    710,
+  ],
   ['dinner', '18:40', '[{"name":"面条","qty":"1碗","kcal":450}]', 450],
 ] as const;
 

@@ -21,7 +21,6 @@ import {
   launchBrowser,
   ledgerLongestTask,
   lighthouseRuns,
-  signIn,
   type LighthouseFigures,
 } from './browser.ts';
 
@@ -55,7 +54,11 @@ function printTable(): void {
   const cols = ['figure', 'value', 'reference', 'goal', ''] as const;
   const cells = rows.map((r) => [r.figure, r.value, r.reference, r.goal, verdict(r.ok)]);
   const widths = cols.map((c, i) => Math.max(c.length, ...cells.map((row) => row[i]!.length)));
-  const line = (row: readonly string[]) => row.map((c, i) => c.padEnd(widths[i]!)).join('  ').trimEnd();
+  const line = (row: readonly string[]) =>
+    row
+      .map((c, i) => c.padEnd(widths[i]!))
+      .join('  ')
+      .trimEnd();
   console.info(`\n${line(cols)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}`);
   for (const row of cells) console.info(line(row));
   const missed = rows.filter((r) => r.ok === false).length;
@@ -67,7 +70,17 @@ function printTable(): void {
 function viteBuild(root: string, outDir: string): void {
   execFileSync(
     process.execPath,
-    [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', root, '--outDir', outDir, '--emptyOutDir', '--manifest', '--logLevel', 'error'],
+    [
+      path.join(ROOT, 'node_modules/vite/bin/vite.js'),
+      'build',
+      root,
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--manifest',
+      '--logLevel',
+      'error',
+    ],
     { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] },
   );
 }
@@ -129,7 +142,13 @@ function rssBytes(pid: number): number {
   return kb * 1024;
 }
 
-async function api<T>(baseUrl: string, method: string, url: string, token?: string, body?: unknown): Promise<T> {
+async function api<T>(
+  baseUrl: string,
+  method: string,
+  url: string,
+  token?: string,
+  body?: unknown,
+): Promise<T> {
   const res = await fetch(`${baseUrl}${API}${url}`, {
     method,
     headers: {
@@ -160,14 +179,23 @@ async function register(baseUrl: string, invite: string, username: string): Prom
 }
 
 /** The ledger page's month load as the app makes it: summary, calendar and the entry pages at once. */
-async function monthLoad(baseUrl: string, token: string, month: string): Promise<{ ms: number; entries: number }> {
+async function monthLoad(
+  baseUrl: string,
+  token: string,
+  month: string,
+): Promise<{ ms: number; entries: number }> {
   const t0 = performance.now();
   let entries = 0;
   const pages = async () => {
     let cursor: string | null = null;
     for (let page = 0; page < 40; page++) {
       const query: string = `month=${month}&limit=50${cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''}`;
-      const body: { items: unknown[]; next_cursor: string | null } = await api(baseUrl, 'GET', `/ledger?${query}`, token);
+      const body: { items: unknown[]; next_cursor: string | null } = await api(
+        baseUrl,
+        'GET',
+        `/ledger?${query}`,
+        token,
+      );
       entries += body.items.length;
       cursor = body.next_cursor;
       if (!cursor) break;
@@ -183,7 +211,15 @@ async function monthLoad(baseUrl: string, token: string, month: string): Promise
 
 // ---- one database ----
 
-async function benchDatabase(label: string, env: Record<string, string>, openDb: () => Db, webRoot: string): Promise<{
+const describeCounts = (n: Counts) =>
+  `${n.ledger} entries, ${n.meals} meals, ${n.todos} to-dos, ${n.checkins} check-ins`;
+
+async function benchDatabase(
+  label: string,
+  env: Record<string, string>,
+  openDb: () => Db,
+  webRoot: string,
+): Promise<{
   service: Service;
   users: { small: BenchUser; month: BenchUser };
 }> {
@@ -201,9 +237,9 @@ async function benchDatabase(label: string, env: Record<string, string>, openDb:
   const countsLarge = await fillHistory(db.db, large.id, { ...base, days: 10 * YEARS * 365 }, now);
   await fillLedgerMonth(db.db, month.id, 2000, now);
   await db.destroy();
-  const describe = (n: Counts) =>
-    `${n.ledger} entries, ${n.meals} meals, ${n.todos} to-dos, ${n.checkins} check-ins`;
-  console.info(`  data: ${YEARS} years (${describe(counts)}); ${10 * YEARS} years (${describe(countsLarge)}); 2,000 entries this month (${((performance.now() - t0) / 1000).toFixed(1)} s)`);
+  console.info(
+    `  data: ${YEARS} years (${describeCounts(counts)}); ${10 * YEARS} years (${describeCounts(countsLarge)}); 2,000 entries this month (${((performance.now() - t0) / 1000).toFixed(1)} s)`,
+  );
 
   const pid = service.child.pid!;
   let peak = rssBytes(pid);
@@ -228,17 +264,41 @@ async function benchDatabase(label: string, env: Record<string, string>, openDb:
     const ten = await run(url, large.token);
     const errors = one.errors + ten.errors;
     if (errors) console.info(`  ${name}: ${errors} answers were not 200`);
-    report(`${label} ${name} p99, ${YEARS} years`, ms(one.p99), `${rate(one.perSecond)}`, '≤ 20 ms', one.p99 <= 20 && errors === 0);
+    report(
+      `${label} ${name} p99, ${YEARS} years`,
+      ms(one.p99),
+      `${rate(one.perSecond)}`,
+      '≤ 20 ms',
+      one.p99 <= 20 && errors === 0,
+    );
     const ratio = one.perSecond / health.perSecond;
-    report(`${label} ${name} throughput`, `${ratio.toFixed(2)} × /health`, `/health ${rate(health.perSecond)}`, '≥ 0.25 ×', ratio >= 0.25);
+    report(
+      `${label} ${name} throughput`,
+      `${ratio.toFixed(2)} × /health`,
+      `/health ${rate(health.perSecond)}`,
+      '≥ 0.25 ×',
+      ratio >= 0.25,
+    );
     const growth = ten.p50 / one.p50;
-    report(`${label} ${name} median, 10× data`, `${growth.toFixed(2)} ×`, `${ms(one.p50)} → ${ms(ten.p50)}`, '≤ 1.3 ×', growth <= 1.3);
+    report(
+      `${label} ${name} median, 10× data`,
+      `${growth.toFixed(2)} ×`,
+      `${ms(one.p50)} → ${ms(ten.p50)}`,
+      '≤ 1.3 ×',
+      growth <= 1.3,
+    );
   }
   clearInterval(sampler);
   report(`${label} service memory during load`, mb(peak), 'resident', '≤ 120 MB', peak <= 120 * 1024 * 1024);
   await new Promise((r) => setTimeout(r, 3000));
   const after = rssBytes(pid);
-  report(`${label} service memory after load`, mb(after), 'resident, 3 s later', '≤ 120 MB', after <= 120 * 1024 * 1024);
+  report(
+    `${label} service memory after load`,
+    mb(after),
+    'resident, 3 s later',
+    '≤ 120 MB',
+    after <= 120 * 1024 * 1024,
+  );
 
   const loads: number[] = [];
   let entries = 0;
@@ -248,34 +308,68 @@ async function benchDatabase(label: string, env: Record<string, string>, openDb:
     entries = r.entries;
   }
   loads.sort((x, y) => x - y);
-  report(`${label} ledger month load`, ms(quantile(loads, 0.5)), `${entries} entries, median of 7`, '≤ 250 ms', quantile(loads, 0.5) <= 250 && entries === 2000);
+  report(
+    `${label} ledger month load`,
+    ms(quantile(loads, 0.5)),
+    `${entries} entries, median of 7`,
+    '≤ 250 ms',
+    quantile(loads, 0.5) <= 250 && entries === 2000,
+  );
   return { service, users: { small, month } };
 }
 
 // ---- browser ----
 
-async function benchBrowser(baseUrl: string, blankUrl: string, small: BenchUser, month: BenchUser): Promise<void> {
+async function benchBrowser(
+  baseUrl: string,
+  blankUrl: string,
+  small: BenchUser,
+  month: BenchUser,
+): Promise<void> {
   console.info('\n== browser (chromium, 390 × 844)');
   const browser = await launchBrowser();
   try {
     const runs = 5;
     const blank = await coldStart(browser, `${blankUrl}/`, '#blank', runs);
     const login = await coldStart(browser, `${baseUrl}/login`, 'input[type="password"]', runs);
-    const smallState = await signIn(browser, baseUrl, small.username, PASSWORD);
-    const home = await coldStart(browser, `${baseUrl}/home`, '[data-testid="timeline"]', runs, smallState);
-    for (const [name, value] of [['login', login], ['home', home]] as const) {
+    const home = await coldStart(browser, `${baseUrl}/home`, '[data-testid="timeline"]', runs, {
+      baseUrl,
+      username: small.username,
+      password: PASSWORD,
+    });
+    for (const [name, value] of [
+      ['login', login],
+      ['home', home],
+    ] as const) {
       const ratio = value / blank;
-      report(`cold start to ${name}, 4× CPU`, ms(value), `blank React page ${ms(blank)}: ${ratio.toFixed(2)} ×`, '≤ 2 × and ≤ 1,000 ms', ratio <= 2 && value <= 1000);
+      report(
+        `cold start to ${name}, 4× CPU`,
+        ms(value),
+        `blank React page ${ms(blank)}: ${ratio.toFixed(2)} ×`,
+        '≤ 2 × and ≤ 1,000 ms',
+        ratio <= 2 && value <= 1000,
+      );
     }
-    const monthState = await signIn(browser, baseUrl, month.username, PASSWORD);
-    const ledger = await ledgerLongestTask(browser, baseUrl, monthState);
-    report('ledger list, longest task', ms(ledger.longestMs), `${ledger.rows} rows shown`, '≤ 100 ms', ledger.longestMs <= 100);
+    const ledger = await ledgerLongestTask(browser, baseUrl, month.username, PASSWORD);
+    report(
+      'ledger list, longest task',
+      ms(ledger.longestMs),
+      `${ledger.rows} rows shown`,
+      '≤ 100 ms',
+      ledger.longestMs <= 100,
+    );
   } finally {
     await browser.close();
   }
   const lh = await lighthouseRuns(baseUrl, small.username, PASSWORD);
   for (const [name, f] of Object.entries(lh) as [string, LighthouseFigures][]) {
-    report(`Lighthouse ${name} performance`, String(f.performance), 'mobile, slow 4G, 4× CPU', '≥ 95', f.performance >= 95);
+    report(
+      `Lighthouse ${name} performance`,
+      String(f.performance),
+      'mobile, slow 4G, 4× CPU',
+      '≥ 95',
+      f.performance >= 95,
+    );
     report(`Lighthouse ${name} largest contentful paint`, ms(f.lcpMs), '', '≤ 2,500 ms', f.lcpMs <= 2500);
     report(`Lighthouse ${name} total blocking time`, ms(f.tbtMs), '', '≤ 100 ms', f.tbtMs <= 100);
     report(`Lighthouse ${name} accessibility`, String(f.accessibility), '', '≥ 96', f.accessibility >= 96);
@@ -327,7 +421,10 @@ try {
     console.info('\n== PostgreSQL skipped: KIVORA_TEST_DATABASE_URL is not set');
   }
 
-  const blank = await startService({ KIVORA_DATA_DIR: path.join(work, 'blank-data'), KIVORA_WEB_ROOT: blankWeb });
+  const blank = await startService({
+    KIVORA_DATA_DIR: path.join(work, 'blank-data'),
+    KIVORA_WEB_ROOT: blankWeb,
+  });
   stops.push(blank.stop);
   await benchBrowser(sqlite.service.baseUrl, blank.baseUrl, sqlite.users.small, sqlite.users.month);
   printTable();
