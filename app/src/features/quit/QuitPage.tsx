@@ -1,5 +1,5 @@
 // The quit tab: the featured quit, the other active quits, a way to start one, and the archive.
-import { useEffect, useMemo, useRef, useState, type RefObject, type TouchEvent } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { usePush } from '../../app/router/navigation.ts';
 import { cssColor, cssTone, type KivToneName } from '../../app/theme/colors.ts';
@@ -13,8 +13,10 @@ import {
   Kicker,
   LoadingView,
   Pressable,
+  PULL_AT,
   Spinner,
   showToast,
+  usePullToRefresh,
   useStatusBarHeight,
 } from '../../core/widgets/index.ts';
 import { FeaturedQuitCard } from './FeaturedQuitCard.tsx';
@@ -195,30 +197,6 @@ function NewQuitButton({ onTap }: { onTap: () => void }) {
   );
 }
 
-const PULL_AT = 64;
-
-/** Pull down at the top to refresh; the lists reload behind it. */
-function usePullToRefresh(scroller: RefObject<HTMLDivElement | null>, onRefresh: () => void) {
-  const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const handlers = {
-    onTouchStart: (e: TouchEvent) => {
-      start.current = (scroller.current?.scrollTop ?? 0) <= 0 ? (e.touches[0]?.clientY ?? null) : null;
-    },
-    onTouchMove: (e: TouchEvent) => {
-      if (start.current === null) return;
-      const dy = (e.touches[0]?.clientY ?? start.current) - start.current;
-      setPull(Math.max(0, Math.min(96, dy * 0.5)));
-    },
-    onTouchEnd: () => {
-      if (start.current !== null && pull >= PULL_AT) onRefresh();
-      start.current = null;
-      setPull(0);
-    },
-  };
-  return { pull, handlers };
-}
-
 export function QuitPage() {
   const active = useActiveQuits();
   const archived = useArchivedQuits();
@@ -238,7 +216,7 @@ export function QuitPage() {
     }),
     [ask, isShown, actions, push],
   );
-  const { pull, handlers } = usePullToRefresh(scroller, () => actions.changed());
+  const { pull, handlers } = usePullToRefresh(scroller, () => void actions.changed());
 
   const list = active.data;
   const { featured, others } = splitQuits(list?.items ?? []);
