@@ -270,3 +270,151 @@ describe('joinUrl', () => {
     expect(joinUrl(base, path, query)).toBe(url);
   });
 });
+
+/**
+ * The service's renewal rule, as a stand-in: a refresh token is exchanged once; repeated within the
+ * grace it is honoured again and the pair given out before stops working; later, the session ends.
+ */
+function renewingService(graceMs = 30_000) {
+  let now = 0;
+  let next = 1;
+  let ended = false;
+  const access = new Set<string>();
+  const refresh = new Map<string, { rotatedAt: number | null }>([['r0', { rotatedAt: null }]]);
+  const handler = (req: SeenRequest): Response => {
+    if (req.path !== '/auth/refresh') {
+      const token = bearer(req)?.replace(/^Bearer /, '') ?? '';
+      return !ended && access.has(token)
+        ? jsonResponse(200, { path: req.path })
+        : errorResponse(401, 'TOKEN_EXPIRED', '登录已过期');
+    }
+    const given = (req.body as { refresh_token: string }).refresh_token;
+    const row = refresh.get(given);
+    if (ended || !row) return errorResponse(401, 'BAD_REFRESH', '登录已失效');
+    if (row.rotatedAt !== null && now - row.rotatedAt > graceMs) {
+      ended = true;
+      return errorResponse(401, 'BAD_REFRESH', '登录已失效');
+    }
+    if (row.rotatedAt === null) row.rotatedAt = now;
+    else {
+      access.clear();
+      for (const [token, r] of refresh) if (r.rotatedAt === null) refresh.delete(token);
+    }
+    const n = next++;
+    access.add(`a${n}`);
+    refresh.set(`r${n}`, { rotatedAt: null });
+    return jsonResponse(200, { tokens: { access_token: `a${n}`, refresh_token: `r${n}` } });
+  };
+  return {
+    handler,
+    advance: (ms: number) => (now += ms),
+    /** Every access token reaches its end. */
+    expireAccess: () => access.clear(),
+    get ended() {
+      return ended;
+    },
+  };
+}
+
+describe('token storms', () => {
+  it('renews once for 20 requests refused at once and repeats each of them once', async () => {
+    const service = renewingService();
+    const gate = deferred<void>();
+    const { api, store, calls } = await testClient(async (req) => {
+      if (req.path === '/auth/refresh') await gate.promise;
+      return service.handler(req);
+    }, OLD);
+    const paths = Array.from({ length: 20 }, (_, i) => `/quits/${i + 1}`);
+    const all = Promise.all(paths.map((p) => api.get(p)));
+    await vi.waitFor(() => expect(calls.filter((c) => c.path !== '/auth/refresh')).toHaveLength(20));
+    gate.resolve();
+    expect(await all).toEqual(paths.map((path) => ({ path })));
+    expect(refreshes(calls)).toHaveLength(1);
+    for (const p of paths) {
+      expect(calls.filter((c) => c.path === p).map(bearer)).toEqual(['Bearer a0', 'Bearer a1']);
+    }
+    expect(await store.read()).toEqual(NEW);
+  });
+
+  it.each([
+    ['within the grace the retry keeps the user signed in', 10_000, true],
+    ['past the grace the session has ended', 60_000, false],
+  ])('a renewal whose answer is lost: %s', async (_label, later, signedIn) => {
+    const service = renewingService(30_000);
+    let cut = true;
+    const { api, store } = await testClient((req) => {
+      const res = service.handler(req);
+      // The service rotated, then the connection dropped before the answer arrived.
+      if (req.path === '/auth/refresh' && cut) {
+        cut = false;
+        throw new TypeError('Failed to fetch');
+      }
+      return res;
+    }, OLD);
+    const expired = vi.fn<() => void>();
+    api.onExpired = expired;
+    await expect(api.get('/me')).rejects.toMatchObject({ code: 'NETWORK' });
+    expect(await store.read()).toEqual(OLD);
+    service.advance(later);
+    if (signedIn) {
+      expect(await api.get('/me')).toEqual({ path: '/me' });
+      expect(await api.get('/home')).toEqual({ path: '/home' });
+      expect(expired).not.toHaveBeenCalled();
+    } else {
+      await expect(api.get('/me')).rejects.toMatchObject({ status: 401 });
+      expect(expired).toHaveBeenCalledTimes(1);
+      expect(await store.read()).toBeNull();
+    }
+  });
+
+  it('keeps two tabs signed in when both renew at once', async () => {
+    const service = renewingService();
+    // The browser's Web Locks, shared by the tabs.
+    let tail: Promise<unknown> = Promise.resolve();
+    const lock = {
+      request<T>(_name: string, task: () => Promise<T>): Promise<T> {
+        const run = tail.then(task);
+        tail = run.catch(() => {});
+        return run;
+      },
+    };
+    const gate = deferred<void>();
+    const shared = memorySecureStore();
+    const tab = async () => {
+      const store = new SecureTokenStore(shared);
+      const fake = fakeFetch(async (req) => {
+        if (req.path === '/auth/refresh') await gate.promise;
+        return service.handler(req);
+      });
+      const api = new ApiClient(store, {
+        baseUrl: 'https://kivora.test/kivora/api/v1',
+        fetch: fake.fetch,
+        lock,
+      });
+      const expired = vi.fn<() => void>();
+      api.onExpired = expired;
+      return { api, store, expired, calls: fake.calls };
+    };
+    const first = await tab();
+    await first.store.write(OLD);
+    const second = await tab();
+    const both = Promise.all([first.api.get('/quits'), second.api.get('/home')]);
+    await vi.waitFor(() =>
+      expect([...first.calls, ...second.calls].filter((c) => c.path !== '/auth/refresh')).toHaveLength(2),
+    );
+    gate.resolve();
+    expect(await both).toEqual([{ path: '/quits' }, { path: '/home' }]);
+    // Each tab goes on with what it holds, and renews at once with the other again and again.
+    for (let round = 0; round < 3; round++) {
+      service.expireAccess();
+      service.advance(60_000);
+      expect(await Promise.all([first.api.get('/me'), second.api.get('/ledger')])).toEqual([
+        { path: '/me' },
+        { path: '/ledger' },
+      ]);
+    }
+    expect(first.expired).not.toHaveBeenCalled();
+    expect(second.expired).not.toHaveBeenCalled();
+    expect(service.ended).toBe(false);
+  });
+});

@@ -62,10 +62,24 @@ export interface Timeouts {
 
 export const DEFAULT_TIMEOUTS: Timeouts = { connectMs: 8_000, receiveMs: 15_000, sendMs: 30_000 };
 
+/** A lock shared by every tab of the app (the browser's Web Locks); null where there is none. */
+export interface RenewalLock {
+  request<T>(name: string, task: () => Promise<T>): Promise<T>;
+}
+
+const RENEWAL_LOCK = 'kivora-token-renewal';
+
+function browserLock(): RenewalLock | null {
+  const locks = (globalThis.navigator as { locks?: unknown } | undefined)?.locks;
+  return locks ? (locks as RenewalLock) : null;
+}
+
 export interface ApiClientOptions {
   baseUrl?: string;
   fetch?: typeof fetch;
   timeouts?: Timeouts;
+  /** Defaults to the browser's Web Locks. */
+  lock?: RenewalLock | null;
 }
 
 interface Request {
@@ -110,6 +124,7 @@ export class ApiClient {
   private readonly fetchImpl: typeof fetch;
   private readonly timeouts: Timeouts;
   private inFlightRefresh: Promise<AuthTokens | null> | null = null;
+  private readonly lock: RenewalLock | null;
 
   constructor(tokens: TokenStore, options: ApiClientOptions = {}) {
     this.tokens = tokens;
@@ -117,6 +132,7 @@ export class ApiClient {
     this.origin = new URL(this.baseUrl).origin;
     this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
     this.timeouts = options.timeouts ?? DEFAULT_TIMEOUTS;
+    this.lock = options.lock !== undefined ? options.lock : browserLock();
   }
 
   get(path: string, query?: Query): Promise<Json> {
@@ -166,9 +182,21 @@ export class ApiClient {
     return running;
   }
 
+  /**
+   * Tabs of the web app share the stored tokens: renewals take turns, and a tab that waited for
+   * another's renewal takes the tokens it stored. Two renewals with the same refresh token would
+   * otherwise leave the first tab with a pair the second one's replaced, and sign it out.
+   */
   async #doRefresh(): Promise<AuthTokens | null> {
-    const stored = await this.tokens.read();
+    const known = await this.tokens.read();
+    const renew = () => this.#renew(known);
+    return this.lock ? this.lock.request(RENEWAL_LOCK, renew) : renew();
+  }
+
+  async #renew(known: AuthTokens | null): Promise<AuthTokens | null> {
+    const stored = await this.tokens.reload();
     if (!stored) return null;
+    if (known && stored.refreshToken !== known.refreshToken) return stored;
     let res: RawResponse;
     try {
       res = await this.#send({

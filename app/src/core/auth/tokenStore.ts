@@ -14,6 +14,8 @@ export function authTokensFromJson(value: unknown): AuthTokens {
 
 export interface TokenStore {
   read(): Promise<AuthTokens | null>;
+  /** Reads the stored tokens again, past any copy in memory: another tab may have renewed them. */
+  reload(): Promise<AuthTokens | null>;
   write(tokens: AuthTokens): Promise<void>;
   clear(): Promise<void>;
 }
@@ -39,6 +41,11 @@ export class SecureTokenStore implements TokenStore {
     this.memory = accessToken !== null && refreshToken !== null ? { accessToken, refreshToken } : null;
     this.loaded = true;
     return this.memory;
+  }
+
+  reload(): Promise<AuthTokens | null> {
+    this.loaded = false;
+    return this.read();
   }
 
   async write(tokens: AuthTokens): Promise<void> {
