@@ -316,6 +316,26 @@ function renewingService(graceMs = 30_000) {
   };
 }
 
+/** A client whose first renewal is cut after the service rotated; the lost answer already happened. */
+async function lostRenewal(later: number) {
+  const service = renewingService(30_000);
+  let cut = true;
+  const { api, store } = await testClient((req) => {
+    const res = service.handler(req);
+    if (req.path === '/auth/refresh' && cut) {
+      cut = false;
+      throw new TypeError('Failed to fetch');
+    }
+    return res;
+  }, OLD);
+  const expired = vi.fn<() => void>();
+  api.onExpired = expired;
+  await expect(api.get('/me')).rejects.toMatchObject({ code: 'NETWORK' });
+  expect(await store.read()).toEqual(OLD);
+  service.advance(later);
+  return { api, store, expired };
+}
+
 describe('token storms', () => {
   it('renews once for 20 requests refused at once and repeats each of them once', async () => {
     const service = renewingService();
@@ -336,35 +356,18 @@ describe('token storms', () => {
     expect(await store.read()).toEqual(NEW);
   });
 
-  it.each([
-    ['within the grace the retry keeps the user signed in', 10_000, true],
-    ['past the grace the session has ended', 60_000, false],
-  ])('a renewal whose answer is lost: %s', async (_label, later, signedIn) => {
-    const service = renewingService(30_000);
-    let cut = true;
-    const { api, store } = await testClient((req) => {
-      const res = service.handler(req);
-      // The service rotated, then the connection dropped before the answer arrived.
-      if (req.path === '/auth/refresh' && cut) {
-        cut = false;
-        throw new TypeError('Failed to fetch');
-      }
-      return res;
-    }, OLD);
-    const expired = vi.fn<() => void>();
-    api.onExpired = expired;
-    await expect(api.get('/me')).rejects.toMatchObject({ code: 'NETWORK' });
-    expect(await store.read()).toEqual(OLD);
-    service.advance(later);
-    if (signedIn) {
-      expect(await api.get('/me')).toEqual({ path: '/me' });
-      expect(await api.get('/home')).toEqual({ path: '/home' });
-      expect(expired).not.toHaveBeenCalled();
-    } else {
-      await expect(api.get('/me')).rejects.toMatchObject({ status: 401 });
-      expect(expired).toHaveBeenCalledTimes(1);
-      expect(await store.read()).toBeNull();
-    }
+  it('keeps the user signed in when a renewal whose answer was lost is retried within the grace', async () => {
+    const { api, expired } = await lostRenewal(10_000);
+    expect(await api.get('/me')).toEqual({ path: '/me' });
+    expect(await api.get('/home')).toEqual({ path: '/home' });
+    expect(expired).not.toHaveBeenCalled();
+  });
+
+  it('ends the session when the lost renewal is retried past the grace', async () => {
+    const { api, store, expired } = await lostRenewal(60_000);
+    await expect(api.get('/me')).rejects.toMatchObject({ status: 401 });
+    expect(expired).toHaveBeenCalledTimes(1);
+    expect(await store.read()).toBeNull();
   });
 
   it('keeps two tabs signed in when both renew at once', async () => {
