@@ -54,15 +54,7 @@ export function amountFen(text: string): number | null {
 
 /** A Beijing wall-clock time cut to its minute (read with UTC getters, see format.ts). */
 export function wall(value: Date): Date {
-  return new Date(
-    Date.UTC(
-      value.getUTCFullYear(),
-      value.getUTCMonth(),
-      value.getUTCDate(),
-      value.getUTCHours(),
-      value.getUTCMinutes(),
-    ),
-  );
+  return beijingTime(beijingToMs(value));
 }
 
 export const wallNow = (): Date => wall(beijingNow());
