@@ -150,10 +150,14 @@ describe('a start that cannot go on', () => {
   });
 });
 
-describe.skipIf(usingPostgres)('the service on SQLite', () => {
+describe(`the service on ${usingPostgres ? 'PostgreSQL' : 'SQLite'}, killed`, () => {
+  let database: PgTestDatabase | undefined;
+  afterAll(() => database?.drop());
+
   it('keeps every acknowledged write through kill -9', async () => {
-    const dir = tempDir();
-    const first = await startService({ KIVORA_DATA_DIR: dir });
+    if (usingPostgres) database = await createPgDatabase();
+    const env = { KIVORA_DATA_DIR: tempDir(), ...(database && { DATABASE_URL: database.url }) };
+    const first = await startService(env);
     const token = await firstUser(first);
     const acknowledged: number[] = [];
     const run = { killed: false };
@@ -185,7 +189,7 @@ describe.skipIf(usingPostgres)('the service on SQLite', () => {
     await first.exited;
     await clients;
 
-    const second = await startService({ KIVORA_DATA_DIR: dir });
+    const second = await startService(env);
     const list = (await (await call(second, 'GET', '/quits', undefined, token)).json()) as {
       items: { id: number }[];
     };
@@ -194,7 +198,9 @@ describe.skipIf(usingPostgres)('the service on SQLite', () => {
     second.child.kill('SIGTERM');
     expect(await second.exited).toBe(0);
   });
+});
 
+describe.skipIf(usingPostgres)('the service on SQLite, stopped', () => {
   it('on SIGTERM refuses new connections, finishes the request in flight and exits 0', async () => {
     const s = await startService({ KIVORA_DATA_DIR: tempDir() });
     await firstUser(s);
