@@ -238,6 +238,18 @@ describe('GET /home', () => {
     ]);
   });
 
+  it('reads every part at one moment while check-ins land meanwhile', async () => {
+    // Each answer agrees with itself: a quit counted unchecked has no check-in in the timeline, one
+    // counted checked has.
+    const ids: number[] = [];
+    for (let i = 0; i < 20; i++) ids.push(await me.quit(`戒${i}`));
+    const answers = await Promise.all(ids.flatMap((id) => [me.checkIn(id), me.home()]));
+    for (const home of answers.filter((_, i) => i % 2) as Home[]) {
+      const checkedIn = home.timeline.items.filter((i) => i.kind === 'quit').length;
+      expect(home.quit.unchecked_today + checkedIn).toBe(ids.length);
+    }
+  });
+
   it('carries at most the newest items of a busy day but counts them all', async () => {
     const n = HOME_TIMELINE_LIMIT + 5;
     for (let i = 0; i < n; i++)

@@ -12,7 +12,13 @@ export async function homeRoutes(api: FastifyInstance): Promise<void> {
 
     home.get('/home', async (request) => {
       const today = todayOn(clock);
-      return homeSummary(db, request.userId, today, await readPrefs(db, request.userId));
+      // One snapshot for every part, so a write landing meanwhile shows everywhere or nowhere (on
+      // PostgreSQL each statement would otherwise see its own moment; SQLite runs it alone anyway).
+      return db
+        .transaction()
+        .setIsolationLevel('repeatable read')
+        .setAccessMode('read only')
+        .execute(async (tx) => homeSummary(tx, request.userId, today, await readPrefs(tx, request.userId)));
     });
   });
 }
