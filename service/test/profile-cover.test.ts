@@ -107,24 +107,40 @@ describe('/me/cover', () => {
       expect(res.statusCode).toBe(401);
     }
   });
+});
+
+// The avatar and the cover are stored by the same code; both must hold under requests at once.
+describe.each(['cover', 'avatar'] as const)('/me/%s at once', (picture) => {
+  const send = (u: RegisteredUser, bytes?: Buffer) => {
+    const form = bytes && multipartFile(bytes);
+    return t.app.inject({
+      method: form ? 'POST' : 'DELETE',
+      url: `${API}/me/${picture}`,
+      headers: { ...u.headers, ...form?.headers },
+      ...(form && { payload: form.payload }),
+    });
+  };
+  const storedUrl = async (u: RegisteredUser) => {
+    const me = await t.app.inject({ method: 'GET', url: `${API}/me`, headers: u.headers });
+    const { user } = UserResponse.parse(JSON.parse(me.body));
+    return picture === 'cover' ? user.cover_url : user.avatar_url;
+  };
 
   it('an upload and a removal at once leave the photo with its file, or neither', async () => {
     const u = await registerUser(t);
-    await upload(u, fakeJpeg(30, 1));
-    const results = await Promise.all([upload(u, fakeJpeg(30, 2)), remove(u)]);
+    await send(u, fakeJpeg(30, 1));
+    const results = await Promise.all([send(u, fakeJpeg(30, 2)), send(u)]);
     expect(results.map((r) => r.statusCode)).toEqual([200, 200]);
-    const me = await t.app.inject({ method: 'GET', url: `${API}/me`, headers: u.headers });
-    const url = coverOf(me.body);
+    const url = await storedUrl(u);
     expect(t.pictures.files.size).toBe(url ? 1 : 0);
     if (url) expect((await file(url, u)).statusCode).toBe(200);
   });
 
   it('leaves exactly one stored file when two uploads race', async () => {
     const u = await registerUser(t);
-    const results = await Promise.all([upload(u, fakeJpeg(30, 1)), upload(u, fakeJpeg(30, 2))]);
+    const results = await Promise.all([send(u, fakeJpeg(30, 1)), send(u, fakeJpeg(30, 2))]);
     expect(results.map((r) => r.statusCode)).toEqual([200, 200]);
-    const me = await t.app.inject({ method: 'GET', url: `${API}/me`, headers: u.headers });
-    const url = coverOf(me.body)!;
+    const url = (await storedUrl(u))!;
     expect(t.pictures.files.size).toBe(1);
     expect((await file(url, u)).statusCode).toBe(200);
   });

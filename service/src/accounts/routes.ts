@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { ErrorCode, NICKNAME_MAX } from '@kivora/contract';
 import { AppError, badRequest, conflict, unauthorized } from '../http/errors.ts';
 import { hasNul, parse, unsavableMessage } from '../http/validate.ts';
-import { deleteUserPicture, readJpegUpload, storeUserPicture } from '../pictures/uploads.ts';
+import { readJpegUpload } from '../pictures/uploads.ts';
 import { authenticate } from './guard.ts';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.ts';
 import { mergePrefs, parsePrefs, prefsPatch } from './prefs.ts';
@@ -22,6 +22,7 @@ import {
 } from './rules.ts';
 import { openSession, refreshSession, revokeOtherSessions, revokeSession } from './sessions.ts';
 import type { UsersTable } from '../db/schema.ts';
+import { clearUserPicture, replaceUserPicture } from './userPicture.ts';
 import { loadUser, userJson } from './users.ts';
 
 const registerBody = z.object({
@@ -224,35 +225,13 @@ export function accountRoutes(api: FastifyInstance): void {
 
   api.post('/me/avatar', { preHandler: authenticate }, async (request) => {
     const deps = request.server.deps;
-    const bytes = await readJpegUpload(request);
-    let previous: string | null = null;
-    await storeUserPicture(deps, request.userId, bytes, async (tx, name) => {
-      const row = await tx
-        .selectFrom('users')
-        .select('avatar_file')
-        .where('id', '=', request.userId)
-        .$if(deps.dialect === 'postgres', (q) => q.forUpdate())
-        .executeTakeFirstOrThrow();
-      previous = row.avatar_file;
-      await tx.updateTable('users').set({ avatar_file: name }).where('id', '=', request.userId).execute();
-    });
-    await deleteUserPicture(deps, request.userId, previous);
+    await replaceUserPicture(deps, request.userId, 'avatar_file', await readJpegUpload(request));
     return { user: userJson(await loadUser(deps.db, request.userId)) };
   });
 
   api.delete('/me/avatar', { preHandler: authenticate }, async (request) => {
     const deps = request.server.deps;
-    const previous = await deps.db.transaction().execute(async (tx) => {
-      const row = await tx
-        .selectFrom('users')
-        .select('avatar_file')
-        .where('id', '=', request.userId)
-        .$if(deps.dialect === 'postgres', (q) => q.forUpdate())
-        .executeTakeFirst();
-      await tx.updateTable('users').set({ avatar_file: null }).where('id', '=', request.userId).execute();
-      return row?.avatar_file ?? null;
-    });
-    await deleteUserPicture(deps, request.userId, previous);
+    await clearUserPicture(deps, request.userId, 'avatar_file');
     return { user: userJson(await loadUser(deps.db, request.userId)) };
   });
 
