@@ -1,4 +1,4 @@
-import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { ExpressionBuilder, Kysely, Selectable, Transaction } from 'kysely';
 import {
   addDays,
   beijingDayOf,
@@ -11,7 +11,7 @@ import {
 } from '@kivora/contract';
 import type { Database, LedgerEntriesTable } from '../db/schema.ts';
 import type { Dialect } from '../db/index.ts';
-import { badRequest, notFound } from '../http/errors.ts';
+import { badRequest, isForeignKeyViolation, notFound } from '../http/errors.ts';
 import type { CreateEntry, UpdateEntry } from './input.ts';
 import { categoryRefusal, encodeCursor, summaryOf, type Cursor } from './rules.ts';
 
@@ -31,12 +31,6 @@ function entryOf(row: EntryRow): LedgerEntryJson {
     occurred_ts: Number(row.occurred_ts),
     day: row.day,
   };
-}
-
-/** A user removed while the write ran: the row it would hang on is gone. */
-function isForeignKeyViolation(err: unknown): boolean {
-  const code = (err as { code?: unknown } | null)?.code;
-  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
 }
 
 async function rowOf(db: Db, userId: number, id: number, dialect?: Dialect): Promise<EntryRow> {
@@ -83,6 +77,7 @@ export async function createEntry(
       .executeTakeFirstOrThrow();
     return entryOf(row);
   } catch (err) {
+    // The user was removed while the write ran: the row it would hang on is gone.
     if (isForeignKeyViolation(err)) throw notFound(NOT_FOUND);
     throw err;
   }
@@ -178,6 +173,13 @@ export async function listMonth(
 // Sums come back as integers on SQLite and as bigint or numeric text on PostgreSQL; both read exactly.
 const num = (v: unknown): number => Number(v ?? 0);
 
+/** The count of entries and the sums of each type, as the summary and each calendar day give them. */
+function totals(eb: ExpressionBuilder<Database, 'ledger_entries'>) {
+  const sumOf = (type: 'expense' | 'income') =>
+    eb.fn.sum<number>(eb.case().when('type', '=', type).then(eb.ref('amount_fen')).else(0).end());
+  return [eb.fn.countAll<number>().as('count'), sumOf('expense').as('expense'), sumOf('income').as('income')];
+}
+
 /** The month's totals against `budgetFen` (null: no budget), as GET "/ledger/summary" answers. */
 export async function monthSummary(
   db: Db,
@@ -191,15 +193,7 @@ export async function monthSummary(
     .where('user_id', '=', userId)
     .where('day', '>=', first)
     .where('day', '<=', last)
-    .select((eb) => [
-      eb.fn.countAll<number>().as('count'),
-      eb.fn
-        .sum<number>(eb.case().when('type', '=', 'expense').then(eb.ref('amount_fen')).else(0).end())
-        .as('expense'),
-      eb.fn
-        .sum<number>(eb.case().when('type', '=', 'income').then(eb.ref('amount_fen')).else(0).end())
-        .as('income'),
-    ])
+    .select(totals)
     .executeTakeFirst();
   return summaryOf(
     { expense: num(row?.expense), income: num(row?.income), count: num(row?.count) },
@@ -215,16 +209,7 @@ async function dayTotals(db: Db, userId: number, first: string, last: string) {
     .where('day', '<=', last)
     .groupBy('day')
     .orderBy('day')
-    .select((eb) => [
-      'day',
-      eb.fn.countAll<number>().as('count'),
-      eb.fn
-        .sum<number>(eb.case().when('type', '=', 'expense').then(eb.ref('amount_fen')).else(0).end())
-        .as('expense'),
-      eb.fn
-        .sum<number>(eb.case().when('type', '=', 'income').then(eb.ref('amount_fen')).else(0).end())
-        .as('income'),
-    ])
+    .select((eb) => ['day', ...totals(eb)])
     .execute();
   return rows.map((r) => ({
     day: r.day,
