@@ -10,7 +10,12 @@ import {
 } from '../support/api.ts';
 import { snap } from '../support/browser.ts';
 import { journey } from '../support/journey.ts';
-import { expectNoHorizontalOverflow, overflowProblems, scaleText } from '../support/layout.ts';
+import {
+  clippedTextProblems,
+  expectNoHorizontalOverflow,
+  overflowProblems,
+  scaleText,
+} from '../support/layout.ts';
 import { API } from '../support/service.ts';
 
 // The frame as a new user finds it: a reload on a page above the tabs, the system back with a sheet
@@ -222,6 +227,9 @@ describe('toasts', () => {
   });
 });
 
+// Pages whose text must also stay inside its buttons and cards (other modules' journeys check theirs).
+const OWN_PAGES = ['/quit', '/profile/edit'];
+
 describe('every page fits 320 px and 1.3× text', () => {
   const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
 
@@ -271,7 +279,10 @@ describe('every page fits 320 px and 1.3× text', () => {
         await page.waitForURL(`**${path}`);
         await page.waitForLoadState('networkidle');
         if (text !== 1) await scaleText(page, text);
-        problems.push(...(await overflowProblems(page, `${path} at ${width} px, text ×${text}`)));
+        const where = `${path} at ${width} px, text ×${text}`;
+        problems.push(...(await overflowProblems(page, where)));
+        if (OWN_PAGES.some((p) => path.startsWith(p)))
+          problems.push(...(await clippedTextProblems(page, where)));
       }
       await context.close();
     }
@@ -292,7 +303,8 @@ describe('every page fits 320 px and 1.3× text', () => {
         await page.goto(path);
         await page.waitForLoadState('networkidle');
         if (text !== 1) await scaleText(page, text);
-        problems.push(...(await overflowProblems(page, `${path} at ${width} px, text ×${text}`)));
+        const where = `${path} at ${width} px, text ×${text}`;
+        problems.push(...(await overflowProblems(page, where)), ...(await clippedTextProblems(page, where)));
       }
       // The welcome step of a user who has just registered (kept across a reload).
       await page.evaluate(
@@ -310,7 +322,8 @@ describe('every page fits 320 px and 1.3× text', () => {
       await page.waitForURL('**/welcome');
       await page.waitForLoadState('networkidle');
       if (text !== 1) await scaleText(page, text);
-      problems.push(...(await overflowProblems(page, `/welcome at ${width} px, text ×${text}`)));
+      const where = `/welcome at ${width} px, text ×${text}`;
+      problems.push(...(await overflowProblems(page, where)), ...(await clippedTextProblems(page, where)));
       await context.close();
     }
     expect(problems).toEqual([]);

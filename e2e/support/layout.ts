@@ -6,8 +6,10 @@ import type { Page } from 'playwright-core';
 export interface Overflow {
   readonly scrollWidth: number;
   readonly viewport: number;
-  /** The widest elements that reach past the right edge, for the failure message. */
+  /** Elements that reach past an edge of the viewport or make their scroller pan sideways. */
   readonly culprits: readonly string[];
+  /** Text that runs out of the box it is drawn in (cut off, ellipsised or overlapping). */
+  readonly clipped: readonly string[];
 }
 
 /**
@@ -28,10 +30,12 @@ export async function measureOverflow(page: Page): Promise<Overflow> {
       `${el.tagName.toLowerCase()}.${String(el.getAttribute('class') ?? '').slice(0, 40)} ` +
       `"${(el.textContent ?? '').trim().slice(0, 24)}" ${why}`;
     const culprits: string[] = [];
+    const clipped: string[] = [];
     for (const el of document.querySelectorAll('body *')) {
       if (culprits.length >= 8 || skipped(el)) continue;
       const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0) continue;
+      // Nothing drawn, or only for screen readers (a 1 px clipped box).
+      if (r.width <= 1 || r.height <= 1) continue;
       if (r.right > viewport + 1 || r.left < -1) {
         culprits.push(describe(el, `spans ${Math.round(r.left)}–${Math.round(r.right)}`));
         continue;
@@ -39,9 +43,35 @@ export async function measureOverflow(page: Page): Promise<Overflow> {
       const overflowX = getComputedStyle(el).overflowX;
       if ((overflowX === 'auto' || overflowX === 'scroll') && el.scrollWidth > el.clientWidth + 1) {
         culprits.push(describe(el, `pans ${el.scrollWidth - el.clientWidth}px`));
+        continue;
+      }
+      // Text that runs out of the box it is drawn in (a button, a chip, a card) is cut or overlaps.
+      const hasText = [...el.childNodes].some((n) => n.nodeType === 3 && (n.textContent ?? '').trim() !== '');
+      if (!hasText) continue;
+      let box: Element | null = el;
+      while (box && box !== document.body) {
+        const st = getComputedStyle(box);
+        const drawn =
+          st.backgroundColor !== 'rgba(0, 0, 0, 0)' ||
+          parseFloat(st.borderLeftWidth) > 0 ||
+          st.overflowX !== 'visible';
+        if (drawn) break;
+        box = box.parentElement;
+      }
+      if (!box || box === document.body) continue;
+      const b = box.getBoundingClientRect();
+      const spills =
+        box === el ? el.scrollWidth > el.clientWidth + 1 : r.right > b.right + 1 || r.left < b.left - 1;
+      if (spills) {
+        clipped.push(
+          describe(
+            el,
+            `runs out of its box (${Math.round(r.left)}–${Math.round(r.right)} in ${Math.round(b.left)}–${Math.round(b.right)})`,
+          ),
+        );
       }
     }
-    return { scrollWidth: document.documentElement.scrollWidth, viewport, culprits };
+    return { scrollWidth: document.documentElement.scrollWidth, viewport, culprits, clipped };
   });
 }
 
@@ -51,6 +81,11 @@ export async function overflowProblems(page: Page, where = page.url()): Promise<
   const problems = o.culprits.map((c) => `${where}: ${c}`);
   if (o.scrollWidth > o.viewport) problems.unshift(`${where}: scrollWidth ${o.scrollWidth} > ${o.viewport}`);
   return problems;
+}
+
+/** Text cut off, ellipsised or spilling out of its button, chip or card, naming `where`. */
+export async function clippedTextProblems(page: Page, where = page.url()): Promise<string[]> {
+  return (await measureOverflow(page)).clipped.map((c) => `${where}: ${c}`);
 }
 
 /** Fails when the page pans sideways: nothing may reach past the right edge of the viewport. */
