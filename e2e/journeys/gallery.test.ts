@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEFAULT_PASSWORD, registerViaApi, type ApiSession } from '../support/api.ts';
+import { registerViaApi, type ApiSession } from '../support/api.ts';
 import { SCREENSHOT_DIR } from '../support/browser.ts';
 import { journey } from '../support/journey.ts';
+import { signInThroughLogin } from '../support/signIn.ts';
 
 // The design gallery in a real browser against the real service: the appearance switch, which the
 // whole app follows and keeps, the slash menu of the quick-add sample and the reduced-motion rule;
@@ -14,10 +15,7 @@ async function signIn(): Promise<{ page: Page; session: ApiSession }> {
   const session = await registerViaApi(service);
   const page = await newPage();
   await page.goto('/login');
-  await page.getByLabel('账号', { exact: true }).fill(session.user.username);
-  await page.getByLabel('密码', { exact: true }).fill(DEFAULT_PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.waitForURL('**/home');
+  await signInThroughLogin(page, session.user.username);
   return { page, session };
 }
 

@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiJson, DEFAULT_PASSWORD, registerViaApi, type ApiSession } from '../support/api.ts';
+import { apiJson, registerViaApi, type ApiSession } from '../support/api.ts';
 import { journey } from '../support/journey.ts';
 import { expectNoHorizontalOverflow, scaleText } from '../support/layout.ts';
+import { signInThroughLogin } from '../support/signIn.ts';
 
 // The home tab against the real service, on one signed-in user: the featured quit checked in from the
 // banner, a glass of water, an entry recorded through "/j", a to-do from plain text; then the page
@@ -28,10 +29,7 @@ async function openHome(session: ApiSession, colorScheme: 'light' | 'dark'): Pro
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.goto('/');
   await page.waitForURL('**/login');
-  await page.getByLabel('账号', { exact: true }).fill(session.user.username);
-  await page.getByLabel('密码', { exact: true }).fill(DEFAULT_PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.waitForURL('**/home');
+  await signInThroughLogin(page, session.user.username);
   await page.getByTestId('timeline').waitFor();
   return page;
 }

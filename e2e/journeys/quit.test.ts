@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiJson, DEFAULT_PASSWORD, registerViaApi, type ApiSession } from '../support/api.ts';
+import { apiJson, registerViaApi, type ApiSession } from '../support/api.ts';
 import { snap } from '../support/browser.ts';
 import { journey } from '../support/journey.ts';
 import { API } from '../support/service.ts';
+import { signInThroughLogin } from '../support/signIn.ts';
 
 // Quits against the real service: start from a preset, check in from the card and from a row,
 // feature, history, relapse, archive, restore and delete; then every state of the featured card.
@@ -15,10 +16,7 @@ async function openQuitTab(session: ApiSession, colorScheme: 'light' | 'dark' = 
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.goto('/');
   await page.waitForURL('**/login');
-  await page.getByLabel('账号', { exact: true }).fill(session.user.username);
-  await page.getByLabel('密码', { exact: true }).fill(DEFAULT_PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.waitForURL('**/home');
+  await signInThroughLogin(page, session.user.username);
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '戒断' }).click();
   await page.waitForURL('**/quit');
   return page;

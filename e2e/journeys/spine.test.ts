@@ -1,17 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { snap } from '../support/browser.ts';
-import { DEFAULT_PASSWORD, registerViaApi } from '../support/api.ts';
+import { registerViaApi } from '../support/api.ts';
 import { journey } from '../support/journey.ts';
+import { signInThroughLogin } from '../support/signIn.ts';
 
 const API = '/kivora/api/v1';
-
-async function signInThroughPage(page: Page, username: string): Promise<void> {
-  await page.getByLabel('账号', { exact: true }).fill(username);
-  await page.getByLabel('密码', { exact: true }).fill(DEFAULT_PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.waitForURL('**/home');
-}
 
 const tabBar = (page: Page) => page.getByRole('navigation', { name: '主导航' });
 // Evaluated as text: this package's types know no DOM.
@@ -35,7 +29,7 @@ describe('start-up, sign-in and the tab shell', () => {
     await page.waitForURL('**/login');
     expect(requests).toEqual([]);
 
-    await signInThroughPage(page, user.username);
+    await signInThroughLogin(page, user.username);
     await expect.poll(() => tabBar(page).getByRole('button').count()).toBe(5);
     await expect
       .poll(() => tabBar(page).getByRole('button', { name: '首页' }).getAttribute('aria-current'))
@@ -67,7 +61,7 @@ describe('start-up, sign-in and the tab shell', () => {
     const context = await newContext();
     const page = await context.newPage();
     await page.goto('/login');
-    await signInThroughPage(page, user.username);
+    await signInThroughLogin(page, user.username);
 
     await tabBar(page).getByRole('button', { name: '记账' }).click();
     await page.waitForURL('**/ledger');
@@ -87,7 +81,7 @@ describe('start-up, sign-in and the tab shell', () => {
     const context = await newContext();
     const page = await context.newPage();
     await page.goto('/login');
-    await signInThroughPage(page, user.username);
+    await signInThroughLogin(page, user.username);
 
     await tabBar(page).getByRole('button', { name: '戒断' }).click();
     await page.waitForURL('**/quit');
@@ -113,7 +107,7 @@ describe('start-up, sign-in and the tab shell', () => {
     const dark = await newContext({ colorScheme: 'dark' });
     const page = await dark.newPage();
     await page.goto('/login');
-    await signInThroughPage(page, user.username);
+    await signInThroughLogin(page, user.username);
     // No choice stored: the phone's dark setting decides.
     await expect.poll(() => pageBackground(page)).toBe('rgb(20, 20, 19)');
     await snap(page, 'spine-shell-dark');
@@ -134,7 +128,7 @@ describe('start-up, sign-in and the tab shell', () => {
       const context: BrowserContext = await newContext({ colorScheme });
       const page = await context.newPage();
       await page.goto('/login');
-      await signInThroughPage(page, user.username);
+      await signInThroughLogin(page, user.username);
       // Hold "/me" so start-up cannot decide yet.
       await page.route(`**${API}/me`, () => {});
       await page.reload();
