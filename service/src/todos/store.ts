@@ -1,11 +1,20 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
-import { beijingDayStartMs, DAY_MS, type TodoJson, type TodoListJson, type TodoView } from '@kivora/contract';
+import {
+  beijingDayStartMs,
+  DAY_MS,
+  TODO_STATUSES,
+  type TodoJson,
+  type TodoListJson,
+  type TodoView,
+} from '@kivora/contract';
 import type { Dialect } from '../db/index.ts';
 import type { Database, TodosTable } from '../db/schema.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import type { CreateTodo, UpdateTodo } from './input.ts';
 import { TIME_NEEDS_DAY } from './input.ts';
 import { byDue, byOpenThenDone, doneTsAfter, dueAfter, viewOf, type TodoRecord } from './logic.ts';
+
+const OPEN_STATUSES = TODO_STATUSES.filter((s) => s !== 'done');
 
 type Db = Kysely<Database> | Transaction<Database>;
 type TodoRow = Selectable<TodosTable>;
@@ -43,23 +52,34 @@ const listOf = (
  * "planned" the open ones due after today; "all" every to-do. Order: see `byOpenThenDone`, `byDue`.
  */
 export async function todoView(db: Db, userId: number, view: TodoView, today: string): Promise<TodoListJson> {
-  const start = beijingDayStartMs(today);
+  if (view === 'today') {
+    // Two index lookups rather than one OR, which the planner answers by reading every to-do the
+    // user ever had.
+    const start = beijingDayStartMs(today);
+    const [open, done] = await Promise.all([
+      db
+        .selectFrom('todos')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('status', 'in', OPEN_STATUSES)
+        .where((eb) => eb.or([eb('due_day', 'is', null), eb('due_day', '<=', today)]))
+        .execute(),
+      db
+        .selectFrom('todos')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('status', '=', 'done')
+        .where('done_ts', '>=', start)
+        .where('done_ts', '<', start + DAY_MS)
+        .execute(),
+    ]);
+    return listOf([...open, ...done], today, byOpenThenDone);
+  }
   const rows = await db
     .selectFrom('todos')
     .selectAll()
     .where('user_id', '=', userId)
-    .$if(view === 'today', (q) =>
-      q.where((eb) =>
-        eb.or([
-          eb.and([
-            eb('status', '!=', 'done'),
-            eb.or([eb('due_day', 'is', null), eb('due_day', '<=', today)]),
-          ]),
-          eb.and([eb('status', '=', 'done'), eb('done_ts', '>=', start), eb('done_ts', '<', start + DAY_MS)]),
-        ]),
-      ),
-    )
-    .$if(view === 'planned', (q) => q.where('status', '!=', 'done').where('due_day', '>', today))
+    .$if(view === 'planned', (q) => q.where('status', 'in', OPEN_STATUSES).where('due_day', '>', today))
     .execute();
   return listOf(rows, today, view === 'planned' ? byDue : byOpenThenDone);
 }

@@ -5,6 +5,7 @@ import { quitsMigration } from '../../quits/migration.ts';
 import { dietMigration } from '../../diet/migration.ts';
 import { ledgerMigration } from '../../ledger/migration.ts';
 import { todosMigration } from '../../todos/migration.ts';
+import { readIndexesMigration } from './0007_read_indexes.ts';
 
 export interface NamedMigration extends Migration {
   name: string;
@@ -18,4 +19,5 @@ export const migrations: NamedMigration[] = [
   ledgerMigration,
   todosMigration,
   dietMigration,
+  readIndexesMigration,
 ];
