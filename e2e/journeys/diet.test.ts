@@ -161,6 +161,12 @@ describe('diet', () => {
       .poll(() => cover.evaluate((img) => (img as unknown as { naturalWidth: number }).naturalWidth))
       .toBeGreaterThan(0);
     await snap(page, 'meal-photo-light');
+    // A reload of the meal page itself still edits the stored lunch, not a new one.
+    await page.reload();
+    await page.waitForURL(`**/diet/${today}/lunch`);
+    await expect.poll(() => page.getByTestId('food-row').count()).toBe(2);
+    await expect.poll(() => page.getByRole('button', { name: '保存' }).count()).toBe(1);
+    await expect.poll(() => page.getByRole('button', { name: '更换封面' }).count()).toBe(1);
     await page.getByRole('button', { name: '返回' }).click();
     await page.waitForURL('**/diet');
 
