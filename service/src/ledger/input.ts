@@ -9,26 +9,9 @@ import {
   isMonth,
   type LedgerType,
 } from '@kivora/contract';
-import { hasNul, unsavableMessage } from '../http/validate.ts';
+import { chars, field, hasNul, unsavableMessage } from '../http/validate.ts';
 
 // What the app may send for an entry. Each field fails with its own Chinese message naming it.
-
-const chars = (s: string): number => [...s].length;
-
-/** A field checked by one function that gives the value or the message. */
-function field<T>(check: (v: unknown) => { ok: T } | { error: string }): z.ZodType<T, unknown> {
-  return z
-    .unknown()
-    .optional()
-    .transform((v, ctx) => {
-      const r = check(v);
-      if ('error' in r) {
-        ctx.addIssue({ code: 'custom', message: r.error });
-        return z.NEVER;
-      }
-      return r.ok;
-    });
-}
 
 const type = field<LedgerType>((v) => {
   if (v === undefined || v === null) return { error: '缺少类型' };
