@@ -46,6 +46,19 @@ const listOf = (
     .map((r) => viewOf(r, today)),
 });
 
+/** The rows of the to-dos done on a Beijing day, by their done instant. */
+function doneRowsOn(db: Db, userId: number, day: string): Promise<TodoRow[]> {
+  const start = beijingDayStartMs(day);
+  return db
+    .selectFrom('todos')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('status', '=', 'done')
+    .where('done_ts', '>=', start)
+    .where('done_ts', '<', start + DAY_MS)
+    .execute();
+}
+
 /**
  * One of the lists GET /todos answers with `view`, for the Beijing day `today`:
  * "today" the open to-dos due today, overdue or without a day, and those done today;
@@ -55,7 +68,6 @@ export async function todoView(db: Db, userId: number, view: TodoView, today: st
   if (view === 'today') {
     // Two index lookups rather than one OR, which the planner answers by reading every to-do the
     // user ever had.
-    const start = beijingDayStartMs(today);
     const [open, done] = await Promise.all([
       db
         .selectFrom('todos')
@@ -64,14 +76,7 @@ export async function todoView(db: Db, userId: number, view: TodoView, today: st
         .where('status', 'in', OPEN_STATUSES)
         .where((eb) => eb.or([eb('due_day', 'is', null), eb('due_day', '<=', today)]))
         .execute(),
-      db
-        .selectFrom('todos')
-        .selectAll()
-        .where('user_id', '=', userId)
-        .where('status', '=', 'done')
-        .where('done_ts', '>=', start)
-        .where('done_ts', '<', start + DAY_MS)
-        .execute(),
+      doneRowsOn(db, userId, today),
     ]);
     return listOf([...open, ...done], today, byOpenThenDone);
   }
@@ -104,15 +109,7 @@ export async function todosInRange(
 
 /** The to-dos done on a Beijing day, latest first; for the home timeline. */
 export async function todosDoneOnDay(db: Db, userId: number, day: string): Promise<TodoJson[]> {
-  const start = beijingDayStartMs(day);
-  const rows = await db
-    .selectFrom('todos')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('status', '=', 'done')
-    .where('done_ts', '>=', start)
-    .where('done_ts', '<', start + DAY_MS)
-    .execute();
+  const rows = await doneRowsOn(db, userId, day);
   // Done to-dos are never overdue, so the day itself serves as today.
   return listOf(rows, day, byOpenThenDone).items;
 }
