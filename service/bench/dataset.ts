@@ -148,14 +148,15 @@ export async function fillHistory(
     for (let d = 0; d < history.days; d++) {
       const day = addDays(first, d);
       if (d > 0 && d % every === 0) {
-        attempts.push({ quit_id: 0, attempt, start_day: start, relapse_day: day });
+        const checked = rows.filter((r) => r.attempt === attempt).length;
+        attempts.push({ quit_id: 0, attempt, start_day: start, relapse_day: day, checkin_days: checked });
         attempt += 1;
         start = day;
       }
       if (day === today && q % 2) continue;
       rows.push({ quit_id: 0, attempt, day, created_ts: Math.min(nowMs, beijingInstant(day, '22:00')) });
     }
-    attempts.push({ quit_id: 0, attempt, start_day: start, relapse_day: null });
+    attempts.push({ quit_id: 0, attempt, start_day: start, relapse_day: null, checkin_days: null });
     const quit = await db
       .insertInto('quits')
       .values({

@@ -40,52 +40,45 @@ function recordOf(row: QuitRow): QuitRecord {
   };
 }
 
-/** Check-in counts of the given quits, each for its current attempt and over all attempts. */
+/**
+ * Check-in counts of the given quits, each for its current attempt and over all attempts. Only the
+ * current attempt's check-ins are read; ended attempts keep their count (`checkin_days`).
+ */
 async function statsOf(db: Db, quits: readonly QuitRow[], today: string): Promise<Map<number, CheckinStats>> {
   const stats = new Map<number, CheckinStats>();
   if (quits.length === 0) return stats;
-  const rows = await db
-    .selectFrom('quit_checkins as c')
-    .innerJoin('quits as q', 'q.id', 'c.quit_id')
-    .where(
-      'c.quit_id',
-      'in',
-      quits.map((q) => q.id),
-    )
-    .groupBy('c.quit_id')
-    .select((eb) => [
-      'c.quit_id',
-      eb.fn.countAll<number>().as('total'),
-      eb.fn
-        .sum<number>(eb.case().when('c.attempt', '=', eb.ref('q.attempt')).then(1).else(0).end())
-        .as('days'),
-      eb.fn
-        .max<string | null>(
-          eb
-            .case()
-            .when(eb.and([eb('c.attempt', '=', eb.ref('q.attempt')), eb('c.day', '<', today)]))
-            .then(eb.ref('c.day'))
-            .end(),
-        )
-        .as('last_day'),
-      eb.fn
-        .max<number>(
-          eb
-            .case()
-            .when(eb.and([eb('c.attempt', '=', eb.ref('q.attempt')), eb('c.day', '=', today)]))
-            .then(1)
-            .else(0)
-            .end(),
-        )
-        .as('today_checked'),
-    ])
-    .execute();
-  for (const r of rows) {
-    stats.set(r.quit_id, {
-      total: Number(r.total),
-      days: Number(r.days),
-      lastDay: r.last_day ?? null,
-      todayChecked: Number(r.today_checked) === 1,
+  const ids = quits.map((q) => q.id);
+  const [current, ended] = await Promise.all([
+    db
+      .selectFrom('quit_checkins')
+      .where((eb) =>
+        eb.or(quits.map((q) => eb.and([eb('quit_id', '=', q.id), eb('attempt', '=', q.attempt)]))),
+      )
+      .groupBy('quit_id')
+      .select((eb) => [
+        'quit_id',
+        eb.fn.countAll<number>().as('days'),
+        eb.fn.max<string | null>(eb.case().when('day', '<', today).then(eb.ref('day')).end()).as('last_day'),
+        eb.fn.max<number>(eb.case().when('day', '=', today).then(1).else(0).end()).as('today_checked'),
+      ])
+      .execute(),
+    db
+      .selectFrom('quit_attempts')
+      .where('quit_id', 'in', ids)
+      .where('relapse_day', 'is not', null)
+      .groupBy('quit_id')
+      .select((eb) => ['quit_id', eb.fn.sum<number>('checkin_days').as('days')])
+      .execute(),
+  ]);
+  const endedDays = new Map(ended.map((r) => [r.quit_id, Number(r.days ?? 0)]));
+  for (const q of quits) {
+    const r = current.find((c) => c.quit_id === q.id);
+    const days = Number(r?.days ?? 0);
+    stats.set(q.id, {
+      total: days + (endedDays.get(q.id) ?? 0),
+      days,
+      lastDay: r?.last_day ?? null,
+      todayChecked: Number(r?.today_checked ?? 0) === 1,
     });
   }
   return stats;
@@ -302,9 +295,16 @@ export async function relapse(
       .where('attempt', '=', row.attempt)
       .executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) throw conflict('这个戒断刚刚有了变化，请刷新后再试');
+    // The ended attempt keeps its count: no check-in reaches it any more.
+    const counted = await tx
+      .selectFrom('quit_checkins')
+      .where('quit_id', '=', id)
+      .where('attempt', '=', row.attempt)
+      .select((eb) => eb.fn.countAll<number>().as('days'))
+      .executeTakeFirst();
     await tx
       .updateTable('quit_attempts')
-      .set({ relapse_day: today })
+      .set({ relapse_day: today, checkin_days: Number(counted?.days ?? 0) })
       .where('quit_id', '=', id)
       .where('attempt', '=', row.attempt)
       .execute();

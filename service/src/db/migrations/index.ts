@@ -6,6 +6,7 @@ import { dietMigration } from '../../diet/migration.ts';
 import { ledgerMigration } from '../../ledger/migration.ts';
 import { todosMigration } from '../../todos/migration.ts';
 import { readIndexesMigration } from './0007_read_indexes.ts';
+import { attemptCheckinsMigration } from './0008_attempt_checkins.ts';
 
 export interface NamedMigration extends Migration {
   name: string;
@@ -20,4 +21,5 @@ export const migrations: NamedMigration[] = [
   todosMigration,
   dietMigration,
   readIndexesMigration,
+  attemptCheckinsMigration,
 ];

@@ -1,0 +1,86 @@
+import { Migrator } from 'kysely/migration';
+import { afterEach, describe, expect, it } from 'vitest';
+import { migrate, openDatabase, type Db } from '../src/db/index.ts';
+import { migrations } from '../src/db/migrations/index.ts';
+import { listQuits } from '../src/quits/store.ts';
+import { createPgDatabase, usingPostgres } from './support.ts';
+
+async function unmigratedDb(): Promise<Db> {
+  if (!usingPostgres) return openDatabase({ sqliteFile: ':memory:' });
+  const database = await createPgDatabase();
+  return { ...database.open(), destroy: () => database.drop() };
+}
+
+describe('ended attempts keep their check-in count', () => {
+  let db: Db | undefined;
+  afterEach(() => db?.destroy());
+
+  it('counts the attempts that ended before the upgrade into the totals', async () => {
+    db = await unmigratedDb();
+    const provider = { getMigrations: async () => Object.fromEntries(migrations.map((m) => [m.name, m])) };
+    const before = await new Migrator({ db: db.db, provider }).migrateTo('0007_read_indexes');
+    expect(before.error).toBeUndefined();
+    const { id: userId } = await db.db
+      .insertInto('users')
+      .values({
+        username: 'olduser',
+        username_key: 'olduser',
+        password_hash: 'x',
+        prefs: '{}',
+        created_ts: 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const quit = (attempt: number, startDay: string) =>
+      db!.db
+        .insertInto('quits')
+        .values({
+          user_id: userId,
+          name: `戒${attempt}`,
+          goal_days: 30,
+          price_fen: 100,
+          status: 'active',
+          is_featured: 0,
+          attempt,
+          start_day: startDay,
+          created_ts: 1,
+          updated_ts: 1,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    // Two ended attempts (3 and 2 days), a running one with 1 day; and a quit that never relapsed.
+    const { id: a } = await quit(3, '2026-03-08');
+    const { id: b } = await quit(1, '2026-03-01');
+    await db.db
+      .insertInto('quit_attempts')
+      .values([
+        { quit_id: a, attempt: 1, start_day: '2026-03-01', relapse_day: '2026-03-04' },
+        { quit_id: a, attempt: 2, start_day: '2026-03-05', relapse_day: '2026-03-07' },
+        { quit_id: a, attempt: 3, start_day: '2026-03-08', relapse_day: null },
+        { quit_id: b, attempt: 1, start_day: '2026-03-01', relapse_day: null },
+      ])
+      .execute();
+    const checkins = [
+      [a, 1, '2026-03-01'],
+      [a, 1, '2026-03-02'],
+      [a, 1, '2026-03-03'],
+      [a, 2, '2026-03-05'],
+      [a, 2, '2026-03-06'],
+      [a, 3, '2026-03-08'],
+      [b, 1, '2026-03-01'],
+      [b, 1, '2026-03-02'],
+    ] as const;
+    await db.db
+      .insertInto('quit_checkins')
+      .values(checkins.map(([quit_id, attempt, day]) => ({ quit_id, attempt, day, created_ts: 1 })))
+      .execute();
+
+    await migrate(db.db);
+
+    const views = await listQuits(db.db, userId, 'active', '2026-03-10');
+    expect(views.map((v) => [v.id, v.days, v.total_saved_fen])).toEqual([
+      [a, 1, 600],
+      [b, 2, 200],
+    ]);
+  });
+});
