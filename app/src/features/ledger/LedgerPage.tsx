@@ -1,6 +1,6 @@
 // The ledger tab: one month's totals and budget, its entries as a list by day, a table or a
 // calendar, and the round button that records a new one.
-import { useRef, useState, type CSSProperties, type RefObject, type TouchEvent } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { usePush } from '../../app/router/navigation.ts';
 import { cssColor, cssTone } from '../../app/theme/colors.ts';
@@ -20,8 +20,10 @@ import {
   LoadingView,
   Pressable,
   PropertyRow,
+  PULL_AT,
   Spinner,
   ViewTabs,
+  usePullToRefresh,
   useStatusBarHeight,
 } from '../../core/widgets/index.ts';
 import {
@@ -341,35 +343,6 @@ function CalendarView({
   );
 }
 
-const PULL_AT = 64;
-
-/** Pull down at the top to refresh the month shown. */
-function usePullToRefresh(scroller: RefObject<HTMLDivElement | null>, onRefresh: () => Promise<unknown>) {
-  const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const handlers = {
-    onTouchStart: (e: TouchEvent) => {
-      start.current = (scroller.current?.scrollTop ?? 0) <= 0 ? (e.touches[0]?.clientY ?? null) : null;
-    },
-    onTouchMove: (e: TouchEvent) => {
-      if (start.current === null) return;
-      const dy = (e.touches[0]?.clientY ?? start.current) - start.current;
-      setPull(Math.max(0, Math.min(96, dy * 0.5)));
-    },
-    onTouchEnd: () => {
-      if (start.current !== null && pull >= PULL_AT && !refreshing) {
-        setRefreshing(true);
-        // Ends when the load ends, failed or not.
-        void onRefresh().finally(() => setRefreshing(false));
-      }
-      start.current = null;
-      setPull(0);
-    },
-  };
-  return { pull: refreshing ? 48 : pull, spinning: refreshing || pull >= PULL_AT, handlers };
-}
-
 export function LedgerPage() {
   const [month, setMonth] = useSelectedLedgerMonth();
   const query = useLedgerMonth(month);
@@ -388,7 +361,8 @@ export function LedgerPage() {
   const data = query.data;
   const open: Open = (entry) => push(`/ledger/${entry.id}`, entry);
   const reload = () => queryClient.invalidateQueries({ queryKey: ledgerKeys.month.of(userId, month) });
-  const { pull, spinning, handlers } = usePullToRefresh(scroller, reload);
+  // Ends when the new load ends, failed or not.
+  const { pull, refreshing, handlers } = usePullToRefresh(scroller, reload);
   const showDay = (day: string) => {
     setSheetDay(day);
     setSheetOpen(true);
@@ -425,8 +399,8 @@ export function LedgerPage() {
     <div className={styles.page}>
       <CoverScrimScope coverHeight={COVER} scrollRef={scroller} className={styles.scope}>
         <div {...handlers}>
-          <div className={styles.pull} style={{ height: pull }} aria-hidden="true">
-            {spinning && <Spinner size={18} stroke={2.5} color={cssColor('text')} />}
+          <div className={styles.pull} style={{ height: refreshing ? 48 : pull }} aria-hidden="true">
+            {(refreshing || pull >= PULL_AT) && <Spinner size={18} stroke={2.5} color={cssColor('text')} />}
           </div>
           <CoverHeader
             module="ledger"
