@@ -262,6 +262,17 @@ function Cover({
   );
 }
 
+/** The glass button over the cover that closes the page. */
+function BackButton({ onTap }: { onTap: () => void }) {
+  return (
+    <Pressable onTap={onTap} pressedScale={0.92} aria-label="返回">
+      <span className={styles.glass}>
+        <KivIcon glyph="chevronLeft" size={20} stroke={2} color={cssColor('text')} />
+      </span>
+    </Pressable>
+  );
+}
+
 /** Meal page of a path; a day or kind the app does not know shows the missing-page view. */
 export function MealRoute({ day, kind, extra }: { day: string; kind: string; extra: unknown }) {
   if (!isDay(day) || !isMealKind(kind)) return <NotFoundPage />;
@@ -293,11 +304,7 @@ export function MealPage({ day, kind, meal }: { day: string; kind: MealKind; mea
   return (
     <div className={styles.page}>
       <div className={styles.waitHead}>
-        <Pressable onTap={pop} pressedScale={0.92} aria-label="返回">
-          <span className={styles.glass}>
-            <KivIcon glyph="chevronLeft" size={20} stroke={2} color={cssColor('text')} />
-          </span>
-        </Pressable>
+        <BackButton onTap={pop} />
       </div>
       <div className={styles.body}>
         {loaded.isError ? (
@@ -465,11 +472,7 @@ function MealEditor({ day, kind, existing }: { day: string; kind: MealKind; exis
         <div className={styles.cover}>
           <Cover bytesUrl={photoUrl} storedUrl={storedPhoto} onPick={() => void choosePhoto()} />
           <div className={styles.glassLeft}>
-            <Pressable onTap={pop} pressedScale={0.92} aria-label="返回">
-              <span className={styles.glass}>
-                <KivIcon glyph="chevronLeft" size={20} stroke={2} color={cssColor('text')} />
-              </span>
-            </Pressable>
+            <BackButton onTap={pop} />
           </div>
           {hasPhoto && (
             <div className={styles.glassRight}>
