@@ -1,4 +1,4 @@
-// npm run fuzz -- --count 100000 --seed 7 [--seeds 3]: long generated-input runs, figures on stdout.
+// npm run fuzz -- --count 100000 --seed 7 [--seeds 3] [--concurrency 8]: long generated-input runs, figures on stdout.
 import { parseArgs } from 'node:util';
 import { fuzz } from './fuzz.ts';
 
@@ -7,11 +7,13 @@ const { values } = parseArgs({
     count: { type: 'string', default: '10000' },
     seed: { type: 'string', default: String(Date.now() % 1_000_000) },
     seeds: { type: 'string', default: '1' },
+    concurrency: { type: 'string', default: '1' },
   },
 });
 const count = Number(values.count);
 const first = Number(values.seed);
 const seeds = Number(values.seeds);
+const concurrency = Number(values.concurrency);
 if (
   !Number.isInteger(count) ||
   count < 1 ||
@@ -19,13 +21,13 @@ if (
   !Number.isInteger(seeds) ||
   seeds < 1
 ) {
-  console.error('usage: npm run fuzz -- --count N --seed S [--seeds K]');
+  console.error('usage: npm run fuzz -- --count N --seed S [--seeds K] [--concurrency C]');
   process.exit(2);
 }
 let failed = 0;
 for (let seed = first; seed < first + seeds; seed++) {
   const started = Date.now();
-  const result = await fuzz({ seed, count });
+  const result = await fuzz({ seed, count, concurrency });
   const fivexx = Object.entries(result.byStatus)
     .filter(([status]) => Number(status) >= 500)
     .reduce((sum, [, n]) => sum + n, 0);

@@ -366,7 +366,13 @@ export interface FuzzResult {
 }
 
 /** Sends `count` generated requests to a fresh service and checks each answer and the end state. */
-export async function fuzz(options: { seed: number; count: number; app?: TestApp }): Promise<FuzzResult> {
+export async function fuzz(options: {
+  seed: number;
+  count: number;
+  /** Requests sent at once. */
+  concurrency?: number;
+  app?: TestApp;
+}): Promise<FuzzResult> {
   const t = options.app ?? (await buildTestApp());
   const r = rng(options.seed);
   const failures: string[] = [];
@@ -377,7 +383,7 @@ export async function fuzz(options: { seed: number; count: number; app?: TestApp
     const before = await snapshot(t, victim);
     const routes = routeTable(t.app);
     const bodies = templates(own, t.clock.now());
-    for (let i = 0; i < options.count; i++) {
+    const next = (i: number) => {
       const route = pick(r, routes);
       let method: string = chance(r, 0.9) ? route.method : pick(r, METHODS);
       const url = urlOf(r, route, own, victim);
@@ -404,6 +410,9 @@ export async function fuzz(options: { seed: number; count: number; app?: TestApp
       if (body.contentType !== undefined && body.contentType !== '')
         headers['content-type'] = body.contentType;
       if (method === 'GET' && body.payload !== undefined && chance(r, 0.5)) method = 'POST';
+      return { i, method, url, headers, body };
+    };
+    const check = async ({ i, method, url, headers, body }: ReturnType<typeof next>) => {
       let res;
       try {
         res = await t.app.inject({
@@ -414,7 +423,7 @@ export async function fuzz(options: { seed: number; count: number; app?: TestApp
         });
       } catch (err) {
         failures.push(`#${i} ${method} ${url.slice(0, 200)}: the request threw ${String(err)}`);
-        continue;
+        return;
       }
       byStatus[res.statusCode] = (byStatus[res.statusCode] ?? 0) + 1;
       const where = `#${i} ${method} ${url.slice(0, 200)} ${String(body.payload ?? '').slice(0, 200)}`;
@@ -432,6 +441,13 @@ export async function fuzz(options: { seed: number; count: number; app?: TestApp
       }
       if (LEAK_RE.test(res.body) && res.statusCode >= 400)
         failures.push(`${where}: leaks internals: ${res.body.slice(0, 300)}`);
+    };
+    // Sent in batches at once: a race between two of them must not become a 5xx either.
+    const batch = Math.max(1, options.concurrency ?? 1);
+    for (let i = 0; i < options.count; i += batch) {
+      const specs = [];
+      for (let j = i; j < Math.min(options.count, i + batch); j++) specs.push(next(j));
+      await Promise.all(specs.map(check));
     }
     const health = await t.app.inject({ method: 'GET', url: `${API}/health` });
     if (health.statusCode !== 200) failures.push(`health after the run: ${health.statusCode}`);
