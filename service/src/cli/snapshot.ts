@@ -111,7 +111,9 @@ export async function backup(options: {
   if (!databaseUrl && !fs.existsSync(path.join(dataDir, SQLITE_FILE))) {
     throw new SnapshotError(`no database in ${dataDir} (KIVORA_DATA_DIR, or DATABASE_URL for PostgreSQL)`);
   }
-  fs.mkdirSync(out, { recursive: true });
+  // Only the owner may read it: it holds password hashes and every picture.
+  fs.mkdirSync(out, { recursive: true, mode: 0o700 });
+  fs.chmodSync(out, 0o700);
   const outPictures = path.join(out, 'pictures');
   copyPictures(picturesDir, outPictures);
   if (databaseUrl) {
