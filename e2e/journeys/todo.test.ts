@@ -306,6 +306,12 @@ describe('to-dos', () => {
         }
         await viewTab(page, '列表').click();
       }
+      // At 320 the tag wraps below the long title and starts where the title starts.
+      const long = rowOf(page, '一件名字很长');
+      const titleBox = (await long.getByText('一件名字很长').boundingBox())!;
+      const tagBox = (await long.getByText('学习', { exact: true }).boundingBox())!;
+      expect(tagBox.y).toBeGreaterThanOrEqual(titleBox.y + titleBox.height - 1);
+      expect(Math.abs(tagBox.x - titleBox.x)).toBeLessThan(1);
       if (scheme === 'dark') {
         await rowOf(page, '整理房间').getByText('整理房间').click();
         await page.getByRole('dialog', { name: '编辑待办' }).waitFor();
