@@ -5,6 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { pgEnv } from '../src/cli/snapshot.ts';
+import { migrate } from '../src/db/index.ts';
 import { API, createPgDatabase, fakeJpeg, usingPostgres, type PgTestDatabase } from './support.ts';
 
 const run = promisify(execFile);
@@ -167,6 +168,17 @@ describe(`backup and restore (${usingPostgres ? 'PostgreSQL' : 'SQLite'})`, () =
     const full = await cli('backup.ts', [taken], env);
     expect(full).toMatchObject({ code: 1 });
     expect(full.out).toMatch(/not empty/);
+  });
+
+  it.runIf(usingPostgres)('refuses to restore into a PostgreSQL database that has tables', async () => {
+    const db = await createPgDatabase();
+    cleanup.push(() => db.drop());
+    await migrate(db.open().db);
+    const from = tempDir();
+    fs.writeFileSync(path.join(from, 'manifest.json'), JSON.stringify({ format: 1, database: 'postgres' }));
+    const res = await cli('restore.ts', [from], { KIVORA_DATA_DIR: tempDir(), DATABASE_URL: db.url });
+    expect(res).toMatchObject({ code: 1 });
+    expect(res.out).toMatch(/PostgreSQL database is not empty/);
   });
 });
 
