@@ -111,8 +111,39 @@ export function openDatabase(options: DbOptions): Db {
     sqlite.close();
     throw err;
   }
-  const db = new Kysely<Database>({ dialect: new KivSqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({
+    dialect: new KivSqliteDialect({ database: withStatementCache(sqlite) }),
+  });
   return { db, dialect: 'sqlite', destroy: () => db.destroy() };
+}
+
+const STATEMENT_CACHE_SIZE = 256;
+
+/**
+ * SQLite compiles a statement on every prepare, a fifth of a typical read's time; the same SQL text
+ * reuses its compiled statement (SQLite itself recompiles one that a schema change made stale).
+ * Statements of one connection run one at a time, so a shared statement is never busy.
+ */
+function withStatementCache(sqlite: SQLite.Database) {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string): SQLite.Statement {
+      let statement = cache.get(text);
+      if (statement) {
+        // Most recently used last, so the oldest is dropped first.
+        cache.delete(text);
+      } else {
+        statement = sqlite.prepare(text);
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+      }
+      cache.set(text, statement);
+      return statement;
+    },
+  };
 }
 
 class ListProvider implements MigrationProvider {
