@@ -126,7 +126,10 @@ describe('a day of the log', () => {
       ['snack', '2026-03-09T07:00:00Z'],
     ] as const;
     for (const [kind, instant] of cases) {
-      expect((await me.save('2026-03-09', kind)).eaten_ts, kind).toBe(Date.parse(instant));
+      expect({ kind, ts: (await me.save('2026-03-09', kind)).eaten_ts }).toEqual({
+        kind,
+        ts: Date.parse(instant),
+      });
     }
     expect((await me.save(TODAY, 'dinner')).eaten_ts).toBe(t.clock.now());
   });
@@ -199,7 +202,7 @@ describe('water', () => {
     await me.water(TODAY, 4);
     for (const cups of [-1, 31, 2.5, '3', null]) {
       const res = await me.water(TODAY, cups);
-      expect(res.status, String(cups)).toBe(400);
+      expect({ cups, status: res.status }).toEqual({ cups, status: 400 });
       expect(res.body.error.message).toContain('饮水杯数');
     }
     expect((await me.day(TODAY)).water.cups).toBe(4);
@@ -215,7 +218,12 @@ describe('bad input', () => {
     ['an unknown kind', `/diet/meals/${TODAY}/supper`, LUNCH, '餐次只能是'],
     ['no foods', `/diet/meals/${TODAY}/lunch`, { ...LUNCH, foods: [] }, '食物至少要有一样'],
     ['foods missing', `/diet/meals/${TODAY}/lunch`, { tags: [] }, '缺少食物'],
-    ['31 foods', `/diet/meals/${TODAY}/lunch`, { ...LUNCH, foods: Array(31).fill(food) }, '食物最多 30 样'],
+    [
+      '31 foods',
+      `/diet/meals/${TODAY}/lunch`,
+      { ...LUNCH, foods: Array.from({ length: 31 }, () => food) },
+      '食物最多 30 样',
+    ],
     [
       'a blank name',
       `/diet/meals/${TODAY}/lunch`,
@@ -283,7 +291,7 @@ describe('bad input', () => {
       '/diet/day',
       '/diet/day?day=x',
     ]) {
-      expect((await me.send('GET', url)).status, url).toBe(400);
+      expect({ url, status: (await me.send('GET', url)).status }).toEqual({ url, status: 400 });
     }
     expect((await me.water('2026-03-11', 1)).status).toBe(400);
   });

@@ -133,7 +133,8 @@ describe.each(['cover', 'avatar'] as const)('/me/%s at once', (picture) => {
     expect(results.map((r) => r.statusCode)).toEqual([200, 200]);
     const url = await storedUrl(u);
     expect(t.pictures.files.size).toBe(url ? 1 : 0);
-    if (url) expect((await file(url, u)).statusCode).toBe(200);
+    const served = url ? (await file(url, u)).statusCode : 200;
+    expect(served).toBe(200);
   });
 
   it('leaves exactly one stored file when two uploads race', async () => {

@@ -3,7 +3,11 @@ import { MeStatsJson } from '@kivora/contract';
 import { API, buildTestApp, registerUser, type RegisteredUser, type TestApp } from './support.ts';
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'PUT';
-type Json = Record<string, any>;
+// Just the keys these tests read back.
+interface Json {
+  todo: { id: number };
+  quit: { id: number };
+}
 
 let t: TestApp;
 

@@ -26,20 +26,22 @@ export function guarded<A extends unknown[]>(handler: (...args: A) => unknown): 
   };
 }
 
+function onRejection(event: PromiseRejectionEvent): void {
+  event.preventDefault();
+  reportUnexpected(event.reason);
+}
+
+function onError(event: ErrorEvent): void {
+  // A picture or script that failed to load reports here with no error: not the user's concern.
+  if (event.error === undefined && !event.message) return;
+  reportUnexpected(event.error);
+}
+
 /**
  * Catches, for the whole run, what escapes every handler: rejections nobody awaited and errors
  * thrown from event handlers. Returns the function that stops catching.
  */
 export function catchUnexpectedErrors(target: Window = window): () => void {
-  const onRejection = (event: PromiseRejectionEvent) => {
-    event.preventDefault();
-    reportUnexpected(event.reason);
-  };
-  const onError = (event: ErrorEvent) => {
-    // A picture or script that failed to load reports here with no error: not the user's concern.
-    if (event.error === undefined && !event.message) return;
-    reportUnexpected(event.error);
-  };
   target.addEventListener('unhandledrejection', onRejection);
   target.addEventListener('error', onError);
   return () => {

@@ -28,8 +28,8 @@ beforeEach(() => {
     set onTap(_: (() => void) | null) {},
   };
   overrideReminderScheduler(fake);
-  URL.createObjectURL = vi.fn(() => 'blob:a');
-  URL.revokeObjectURL = vi.fn();
+  URL.createObjectURL = vi.fn<typeof URL.createObjectURL>(() => 'blob:a');
+  URL.revokeObjectURL = vi.fn<typeof URL.revokeObjectURL>();
 });
 afterEach(() => overrideReminderScheduler(null));
 

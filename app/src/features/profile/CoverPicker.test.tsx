@@ -151,7 +151,7 @@ describe('cover', () => {
     const { calls } = await show(fakeProfile(), picker);
     const sheet = await openPicker();
     await userEvent.click(within(sheet).getByRole('button', { name: '从相册选择' }));
-    if (message) expect(await screen.findByText(message)).toBeInTheDocument();
+    if (message) await screen.findByText(message);
     expect(screen.getByRole('dialog', { name: '更换背景' })).toBeInTheDocument();
     expect(writes(calls)).toEqual([]);
   });

@@ -73,8 +73,11 @@ describe('PasswordPage', () => {
     await userEvent.type(field('新密码'), 'newpass12');
     await userEvent.type(field('确认新密码'), 'newpass12');
     await save();
-    if (fieldLabel) await waitFor(() => expect(under(fieldLabel)).toBe(message));
-    else expect(await screen.findByRole('alert')).toHaveTextContent(message);
+    await waitFor(() =>
+      expect(fieldLabel ? under(fieldLabel) : (screen.queryByRole('alert')?.textContent ?? '')).toContain(
+        message,
+      ),
+    );
     expect(field('新密码')).toHaveValue('newpass12');
     expect(screen.getByTestId('location')).toHaveTextContent('/profile/password');
   });
