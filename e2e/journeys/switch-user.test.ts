@@ -119,7 +119,8 @@ async function signIn(page: Page, username: string): Promise<void> {
 const bodyText = (page: Page) => page.evaluate<string>('document.body.innerText');
 
 /** Every tab and the profile, each reached inside the app (no reload), showing `who`'s own texts. */
-async function visitAll(page: Page, who: Person, others: Person, shots: string): Promise<void> {
+async function visitAll(page: Page, who: Person, others: Person, shots: string): Promise<string[]> {
+  const pictures: string[] = [];
   const stops: [string, () => Promise<void>, string][] = [
     ['home', () => tabBar(page).getByRole('button', { name: '首页' }).click(), who.marks.quit],
     ['ledger', () => tabBar(page).getByRole('button', { name: '记账' }).click(), who.marks.ledger],
@@ -144,10 +145,16 @@ async function visitAll(page: Page, who: Person, others: Person, shots: string):
       stop: name,
       shown: [],
     });
+    pictures.push(
+      ...(await page.evaluate<string[]>(
+        '[...document.querySelectorAll("img")].map((i) => i.getAttribute("src") || "")',
+      )),
+    );
     await snap(page, `${shots}-${name}`);
   }
   await page.goBack();
   await page.waitForURL('**/home');
+  return pictures;
 }
 
 describe('switching users on one device', () => {
@@ -162,7 +169,8 @@ describe('switching users on one device', () => {
     await page.waitForURL('**/login');
 
     await signIn(page, a.session.user.username);
-    await visitAll(page, a, b, 'switch-a');
+    // A's photos show for A (avatar, cover, lunch), so their absence for B below means something.
+    expect((await visitAll(page, a, b, 'switch-a')).filter(Boolean).length).toBeGreaterThan(0);
 
     await page.getByRole('button', { name: '我的' }).first().click();
     await page.waitForURL('**/profile');
@@ -173,14 +181,11 @@ describe('switching users on one device', () => {
     const seen: { url: string; authorization: string | undefined }[] = [];
     page.on('request', (r) => seen.push({ url: r.url(), authorization: r.headers().authorization }));
     await signIn(page, b.session.user.username);
-    await visitAll(page, b, a, 'switch-b');
+    // B has no photo of any kind: every picture B's pages draw would be one of A's.
+    expect((await visitAll(page, b, a, 'switch-b')).filter(Boolean)).toEqual([]);
 
     const leaks = seen.filter((r) => a.files.some((f) => r.url.includes(f)));
     expect(leaks).toEqual([]);
-    const pictures = await page.evaluate<string[]>(
-      '[...document.querySelectorAll("img")].map((i) => i.getAttribute("src") || "")',
-    );
-    expect(pictures.filter((src) => a.files.some((f) => src.includes(f)))).toEqual([]);
     // Both quits remind at 21:00: two days on, B's has fired and A's has not.
     await page.clock.fastForward('48:00:00');
     const notices = await page.evaluate<string[]>('window.__notices');
