@@ -109,6 +109,10 @@ describe.each(['light', 'dark'] as const)('the ledger in %s', (scheme) => {
     await shot(page, `record-income-${scheme}`);
     await key(page, '再记').click();
     await expect.poll(() => toast(page, '记好了 · +¥8,000.00，再记一笔').count()).toBe(1);
+    // The keys stay in sight for the next amount: the toast sits above the keypad, not over it.
+    const toastBox = await toast(page, '再记一笔').boundingBox();
+    const keypadBox = await page.getByTestId('keypad').boundingBox();
+    expect(toastBox!.y + toastBox!.height).toBeLessThanOrEqual(keypadBox!.y);
     await expect.poll(() => page.getByTestId('record-amount').getAttribute('aria-label')).toBe('金额 0 元');
     expect(await page.getByRole('button', { name: '工资' }).getAttribute('aria-pressed')).toBe('true');
     await page.getByRole('button', { name: '关闭' }).click();

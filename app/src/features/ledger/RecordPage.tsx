@@ -485,7 +485,8 @@ export function RecordPage({ id, entry }: RecordPageProps) {
       </div>
 
       {keyboard === 0 && (
-        <div className={styles.keypad} data-testid="keypad">
+        // The page's primary action: toasts keep clear of it, so the keys stay in sight for the next amount.
+        <div className={styles.keypad} data-testid="keypad" data-primary-action="">
           <div className={styles.keysLeft}>
             {KEYS.map((k) => (
               <Key key={k} label={k} a11y={k === '.' ? '小数点' : k} onTap={() => press(k)} />
