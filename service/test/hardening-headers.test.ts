@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
+import { inlineScriptHashes } from '../src/http/security.ts';
 import { API, buildTestApp, fakeJpeg, multipartFile, registerUser, type TestApp } from './support.ts';
 
 // As the build leaves it: indented, with a comment, between the head's other tags.
@@ -79,18 +80,14 @@ describe('security headers', () => {
     expect(scriptSrc).toEqual(["'self'", `'sha256-${hash}'`]);
   });
 
-  it('hashes the inline script of the real page', async () => {
-    // The start-up appearance script must stay a plain inline script the hash can cover.
-    const html = fs.readFileSync(path.resolve(import.meta.dirname, '../../app/index.html'), 'utf8');
-    const other = await buildTestApp({ config: { webRoot: path.resolve(import.meta.dirname, '../../app') } });
-    try {
-      const res = await other.app.inject({ method: 'GET', url: `${API}/health` });
-      const scriptSrc = directives(String(res.headers['content-security-policy'])).get('script-src')!;
-      const body = /<script>([\s\S]*?)<\/script>/.exec(html)![1]!;
-      expect(scriptSrc).toContain(`'sha256-${createHash('sha256').update(body).digest('base64')}'`);
-    } finally {
-      await other.close();
-    }
+  it('hashes the inline script of the real page', () => {
+    // The start-up appearance script must stay one plain inline script the hash can cover.
+    const app = path.resolve(import.meta.dirname, '../../app');
+    const html = fs.readFileSync(path.join(app, 'index.html'), 'utf8');
+    const body = /<script>([\s\S]*?)<\/script>/.exec(html)![1]!;
+    expect(inlineScriptHashes(app)).toEqual([
+      `'sha256-${createHash('sha256').update(body).digest('base64')}'`,
+    ]);
   });
 });
 
