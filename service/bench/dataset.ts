@@ -156,7 +156,8 @@ export async function fillHistory(
       if (day === today && q % 2) continue;
       rows.push({ quit_id: 0, attempt, day, created_ts: Math.min(nowMs, beijingInstant(day, '22:00')) });
     }
-    attempts.push({ quit_id: 0, attempt, start_day: start, relapse_day: null, checkin_days: null });
+    const running = rows.filter((r) => r.attempt === attempt).length;
+    attempts.push({ quit_id: 0, attempt, start_day: start, relapse_day: null, checkin_days: running });
     const quit = await db
       .insertInto('quits')
       .values({

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, type Db } from '../src/db/index.ts';
 import { migrations } from '../src/db/migrations/index.ts';
 import { listQuits } from '../src/quits/store.ts';
-import { createPgDatabase, usingPostgres } from './support.ts';
+import { API, buildTestApp, createPgDatabase, registerUser, usingPostgres } from './support.ts';
 
 async function unmigratedDb(): Promise<Db> {
   if (!usingPostgres) return openDatabase({ sqliteFile: ':memory:' });
@@ -11,11 +11,11 @@ async function unmigratedDb(): Promise<Db> {
   return { ...database.open(), destroy: () => database.drop() };
 }
 
-describe('ended attempts keep their check-in count', () => {
+describe('each attempt keeps its check-in count', () => {
   let db: Db | undefined;
   afterEach(() => db?.destroy());
 
-  it('counts the attempts that ended before the upgrade into the totals', async () => {
+  it('counts the check-ins made before the upgrade into the days and totals', async () => {
     db = await unmigratedDb();
     const provider = { getMigrations: async () => Object.fromEntries(migrations.map((m) => [m.name, m])) };
     const before = await new Migrator({ db: db.db, provider }).migrateTo('0007_read_indexes');
@@ -82,5 +82,32 @@ describe('ended attempts keep their check-in count', () => {
       [a, 1, 600],
       [b, 2, 200],
     ]);
+  });
+});
+
+describe("the running attempt's count", () => {
+  it('counts a day once however many check-ins reach it at once, and each backfilled day once', async () => {
+    const t = await buildTestApp({ config: { accessTtlMs: 365 * 24 * 3600 * 1000 } });
+    try {
+      const user = await registerUser(t);
+      const send = (url: string, payload: object = {}) =>
+        t.app.inject({ method: 'POST', url: `${API}${url}`, headers: user.headers, payload });
+      const created = await send('/quits', { name: '戒奶茶', goal_days: 30, price_fen: 100 });
+      const id = created.json<{ quit: { id: number } }>().quit.id;
+      await Promise.all([1, 2, 3].map(() => send(`/quits/${id}/checkin`)));
+      t.clock.advanceDays(4);
+      // Three unchecked days before today, then today checked twice at once.
+      const backfilled = await send(`/quits/${id}/backfill`);
+      expect(backfilled.statusCode).toBe(200);
+      await Promise.all([1, 2].map(() => send(`/quits/${id}/checkin`)));
+      await send(`/quits/${id}/relapse`);
+      const list = await t.app.inject({ method: 'GET', url: `${API}/quits`, headers: user.headers });
+      const [quit] = list.json<{ items: { days: number; attempt: number; total_saved_fen: number }[] }>()
+        .items;
+      // Day 1, the three backfilled days and today: five, all in the ended attempt.
+      expect(quit).toMatchObject({ attempt: 2, days: 0, total_saved_fen: 5 * 100 });
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -105,8 +105,8 @@ export interface QuitAttemptsTable {
   start_day: string;
   /** The day the attempt ended in a relapse; null while it runs. */
   relapse_day: string | null;
-  /** Its check-in count, written when it ends; null while it runs. */
-  checkin_days: number | null;
+  /** Its check-ins, counted as they are made. */
+  checkin_days: Generated<number>;
 }
 
 export interface QuitCheckinsTable {

@@ -41,44 +41,54 @@ function recordOf(row: QuitRow): QuitRecord {
 }
 
 /**
- * Check-in counts of the given quits, each for its current attempt and over all attempts. Only the
- * current attempt's check-ins are read; ended attempts keep their count (`checkin_days`).
+ * Check-in counts of the given quits, each for its current attempt and over all attempts: the counts
+ * come from the attempts, the last and today's check-in from one index lookup each.
  */
 async function statsOf(db: Db, quits: readonly QuitRow[], today: string): Promise<Map<number, CheckinStats>> {
   const stats = new Map<number, CheckinStats>();
   if (quits.length === 0) return stats;
-  const ids = quits.map((q) => q.id);
-  const [current, ended] = await Promise.all([
-    db
-      .selectFrom('quit_checkins')
-      .where((eb) =>
-        eb.or(quits.map((q) => eb.and([eb('quit_id', '=', q.id), eb('attempt', '=', q.attempt)]))),
-      )
-      .groupBy('quit_id')
-      .select((eb) => [
-        'quit_id',
-        eb.fn.countAll<number>().as('days'),
-        eb.fn.max<string | null>(eb.case().when('day', '<', today).then(eb.ref('day')).end()).as('last_day'),
-        eb.fn.max<number>(eb.case().when('day', '=', today).then(1).else(0).end()).as('today_checked'),
-      ])
-      .execute(),
-    db
-      .selectFrom('quit_attempts')
-      .where('quit_id', 'in', ids)
-      .where('relapse_day', 'is not', null)
-      .groupBy('quit_id')
-      .select((eb) => ['quit_id', eb.fn.sum<number>('checkin_days').as('days')])
-      .execute(),
-  ]);
-  const endedDays = new Map(ended.map((r) => [r.quit_id, Number(r.days ?? 0)]));
-  for (const q of quits) {
-    const r = current.find((c) => c.quit_id === q.id);
-    const days = Number(r?.days ?? 0);
-    stats.set(q.id, {
-      total: days + (endedDays.get(q.id) ?? 0),
-      days,
-      lastDay: r?.last_day ?? null,
-      todayChecked: Number(r?.today_checked ?? 0) === 1,
+  const rows = await db
+    .selectFrom('quits as q')
+    .where(
+      'q.id',
+      'in',
+      quits.map((q) => q.id),
+    )
+    .select((eb) => [
+      'q.id',
+      eb
+        .selectFrom('quit_attempts as a')
+        .whereRef('a.quit_id', '=', 'q.id')
+        .select((s) => s.fn.sum<number>('a.checkin_days').as('n'))
+        .as('total'),
+      eb
+        .selectFrom('quit_attempts as a')
+        .whereRef('a.quit_id', '=', 'q.id')
+        .whereRef('a.attempt', '=', 'q.attempt')
+        .select('a.checkin_days')
+        .as('days'),
+      eb
+        .selectFrom('quit_checkins as c')
+        .whereRef('c.quit_id', '=', 'q.id')
+        .whereRef('c.attempt', '=', 'q.attempt')
+        .where('c.day', '<', today)
+        .select((s) => s.fn.max('c.day').as('d'))
+        .as('last_day'),
+      eb
+        .selectFrom('quit_checkins as c')
+        .whereRef('c.quit_id', '=', 'q.id')
+        .whereRef('c.attempt', '=', 'q.attempt')
+        .where('c.day', '=', today)
+        .select((s) => s.lit(1).as('one'))
+        .as('today_checked'),
+    ])
+    .execute();
+  for (const r of rows) {
+    stats.set(r.id, {
+      total: Number(r.total ?? 0),
+      days: Number(r.days ?? 0),
+      lastDay: r.last_day ?? null,
+      todayChecked: r.today_checked !== null && r.today_checked !== undefined,
     });
   }
   return stats;
@@ -227,10 +237,19 @@ export async function deleteQuit(db: Kysely<Database>, userId: number, id: numbe
 async function insertCheckins(tx: Db, row: QuitRow, days: readonly string[], now: number): Promise<void> {
   if (days.length === 0) return;
   // A day already checked stays as it was: the unique index makes a repeat a no-op.
-  await tx
+  const added = await tx
     .insertInto('quit_checkins')
     .values(days.map((day) => ({ quit_id: row.id, attempt: row.attempt, day, created_ts: now })))
     .onConflict((oc) => oc.columns(['quit_id', 'attempt', 'day']).doNothing())
+    .returning('day')
+    .execute();
+  if (added.length === 0) return;
+  // The attempt's count follows in the same transaction, under the quit's row lock.
+  await tx
+    .updateTable('quit_attempts')
+    .set((eb) => ({ checkin_days: eb('checkin_days', '+', added.length) }))
+    .where('quit_id', '=', row.id)
+    .where('attempt', '=', row.attempt)
     .execute();
 }
 
@@ -295,16 +314,9 @@ export async function relapse(
       .where('attempt', '=', row.attempt)
       .executeTakeFirst();
     if (Number(moved.numUpdatedRows) !== 1) throw conflict('这个戒断刚刚有了变化，请刷新后再试');
-    // The ended attempt keeps its count: no check-in reaches it any more.
-    const counted = await tx
-      .selectFrom('quit_checkins')
-      .where('quit_id', '=', id)
-      .where('attempt', '=', row.attempt)
-      .select((eb) => eb.fn.countAll<number>().as('days'))
-      .executeTakeFirst();
     await tx
       .updateTable('quit_attempts')
-      .set({ relapse_day: today, checkin_days: Number(counted?.days ?? 0) })
+      .set({ relapse_day: today })
       .where('quit_id', '=', id)
       .where('attempt', '=', row.attempt)
       .execute();
