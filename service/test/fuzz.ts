@@ -373,7 +373,8 @@ export async function fuzz(options: {
   concurrency?: number;
   app?: TestApp;
 }): Promise<FuzzResult> {
-  const t = options.app ?? (await buildTestApp());
+  // Tokens outlive the run, so the clock can move on across days without signing anyone out.
+  const t = options.app ?? (await buildTestApp({ config: { accessTtlMs: 10 * 365 * 24 * 3600_000 } }));
   const r = rng(options.seed);
   const failures: string[] = [];
   const byStatus: Record<number, number> = {};
@@ -383,7 +384,10 @@ export async function fuzz(options: {
     const before = await snapshot(t, victim);
     const routes = routeTable(t.app);
     const bodies = templates(own, t.clock.now());
+    const start = t.clock.now();
     const next = (i: number) => {
+      // Now and then the day moves on (up to three days), for the rules that depend on today.
+      if (chance(r, 0.002)) t.clock.advance(Math.floor(r() * 72) * 3600_000);
       const route = pick(r, routes);
       let method: string = chance(r, 0.9) ? route.method : pick(r, METHODS);
       const url = urlOf(r, route, own, victim);
@@ -451,6 +455,7 @@ export async function fuzz(options: {
     }
     const health = await t.app.inject({ method: 'GET', url: `${API}/health` });
     if (health.statusCode !== 200) failures.push(`health after the run: ${health.statusCode}`);
+    t.clock.set(start);
     const after = await snapshot(t, victim);
     if (!isDeepStrictEqual(after, before)) failures.push("the other user's records changed");
     const still = await t.app.inject({ method: 'GET', url: `${API}/me`, headers: own.user.headers });
