@@ -88,6 +88,17 @@ async function checkLayout(page: Page, name: string): Promise<void> {
   await page.setViewportSize({ width: 390, height: 844 });
 }
 
+// A meal body as the meal page sends it.
+const meal = (foods: [string, string | null, number][], extra: object = {}) => ({
+  foods: foods.map(([name, qty, kcal]) => ({ name, qty, kcal })),
+  tags: ['自己做'],
+  fullness: 1,
+  carbs_g: 60,
+  protein_g: 25,
+  fat_g: 18,
+  ...extra,
+});
+
 describe('diet', () => {
   it('logs a lunch with water and a photo, a breakfast yesterday, and withdraws a meal', async () => {
     const session = await registerViaApi(service);
@@ -204,15 +215,6 @@ describe('diet', () => {
     await empty.close();
 
     await apiJson(service, 'PATCH', '/me', { token, body: { prefs: { kcal_goal: 1000 } } });
-    const meal = (foods: [string, string | null, number][], extra: object = {}) => ({
-      foods: foods.map(([name, qty, kcal]) => ({ name, qty, kcal })),
-      tags: ['自己做'],
-      fullness: 1,
-      carbs_g: 60,
-      protein_g: 25,
-      fat_g: 18,
-      ...extra,
-    });
     for (const [kind, body] of [
       [
         'breakfast',
