@@ -235,11 +235,11 @@ export async function dailyExpense(
   fromDay: string,
   toDay: string,
 ): Promise<{ day: string; expense_fen: number }[]> {
-  const totals = new Map((await dayTotals(db, userId, fromDay, toDay)).map((d) => [d.day, d.expense_fen]));
+  const spent = new Map((await dayTotals(db, userId, fromDay, toDay)).map((d) => [d.day, d.expense_fen]));
   const n = daysBetween(fromDay, toDay);
   return Array.from({ length: Math.max(0, n + 1) }, (_, i) => {
     const day = addDays(fromDay, i);
-    return { day, expense_fen: totals.get(day) ?? 0 };
+    return { day, expense_fen: spent.get(day) ?? 0 };
   });
 }
 
