@@ -337,18 +337,41 @@ describe.skipIf(!usingPostgres)('the service on PostgreSQL, when the database go
     const admin = new pg.Client({ connectionString: database.url });
     admin.on('error', () => {});
     await admin.connect();
+    const dbName = new URL(database.url).pathname.slice(1);
+    const terminateService = () =>
+      admin.query(
+        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()',
+        [dbName],
+      );
+    let caught: Response;
     try {
-      const dbName = new URL(database.url).pathname.slice(1);
-      for (let i = 0; i < 5; i++) {
+      // A request caught inside its transaction: it waits for a row this client holds, then loses
+      // its connection.
+      await admin.query('BEGIN');
+      await admin.query('SELECT id FROM users FOR UPDATE');
+      const waiting = call(s, 'PATCH', '/me', { nickname: '小明' }, token);
+      await expect
+        .poll(async () => {
+          const { rows } = await admin.query(
+            "SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1 AND wait_event_type = 'Lock'",
+            [dbName],
+          );
+          return rows[0].n;
+        })
+        .toBe(1);
+      await terminateService();
+      caught = await waiting;
+      await admin.query('ROLLBACK');
+      // And idle connections ended a few times more while requests keep coming.
+      for (let i = 0; i < 4; i++) {
         await new Promise((resolve) => setTimeout(resolve, 60));
-        await admin.query(
-          'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()',
-          [dbName],
-        );
+        await terminateService();
       }
     } finally {
       await admin.end();
     }
+    expect(caught.status).toBe(503);
+    expect(await caught.json()).toEqual(UNAVAILABLE);
     await new Promise((resolve) => setTimeout(resolve, 200));
     await asking.stop();
     expect(s.child.exitCode).toBeNull();
