@@ -27,7 +27,8 @@ describe('HomePage', () => {
     gate.release();
     expect(await screen.findByTestId('timeline')).toHaveTextContent('今天还什么都没记。');
     expect(screen.getByTestId('ledger-card')).toHaveTextContent('记账 · 三月支出');
-    expect(screen.getByLabelText('本月支出 ¥3,286.50')).toBeInTheDocument();
+    // Read aloud as one figure: a label on a plain span would be passed over.
+    expect(screen.getByRole('img', { name: '本月支出 ¥3,286.50' })).toBeInTheDocument();
     expect(screen.getByTestId('todo-card')).toHaveTextContent('1/3');
     expect(screen.getByTestId('diet-card')).toHaveTextContent('1,240/ 1,800 千卡');
   });

@@ -50,7 +50,7 @@ import styles from './HomePage.module.css';
 const categoryLabel = (type: string, key: string) => categoryOf(type, key).label;
 
 // Kickers on the coloured cards.
-const ON_DARK = { color: 'rgb(255 255 255 / 0.78)' } as const;
+const ON_DARK = { color: 'var(--home-on-card-muted)' } as const;
 
 const MODULE_COLOR: Readonly<Record<KivModule, string>> = {
   ledger: 'var(--kiv-terracotta)',
@@ -228,7 +228,7 @@ function LedgerCard({ ledger }: { ledger: LedgerSummary }) {
           <span className={styles.cardLink}>账单 →</span>
         </div>
         <div className={styles.ledgerRow}>
-          <span className={styles.ledgerSum} aria-label={`本月支出 ${money(ledger.expenseFen)}`}>
+          <span className={styles.ledgerSum} role="img" aria-label={`本月支出 ${money(ledger.expenseFen)}`}>
             <span aria-hidden="true" className={styles.ledgerMain}>
               {parts.main}
             </span>
