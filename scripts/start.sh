@@ -8,4 +8,5 @@ if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modu
 npm run -w app build
 export KIVORA_WEB_ROOT="${KIVORA_WEB_ROOT:-$PWD/app/dist}"
 export KIVORA_DATA_DIR="${KIVORA_DATA_DIR:-$PWD/data}"
-exec node service/src/main.ts
+# A young generation of at most 16 MB per half: V8 otherwise grows it past 100 MB under load.
+exec node --max-semi-space-size=16 service/src/main.ts

@@ -133,6 +133,8 @@ export interface LighthouseFigures {
   accessibility: number;
   lcpMs: number;
   tbtMs: number;
+  /** Accessibility audits that did not pass, by id. */
+  failedA11y: string[];
 }
 
 /**
@@ -167,6 +169,9 @@ export async function lighthouseRuns(
         accessibility: Math.round((categories.accessibility?.score ?? 0) * 100),
         lcpMs: audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
         tbtMs: audits['total-blocking-time']?.numericValue ?? Number.NaN,
+        failedA11y: (categories.accessibility?.auditRefs ?? [])
+          .filter((ref) => ref.weight > 0 && (audits[ref.id]?.score ?? 1) < 1)
+          .map((ref) => ref.id),
       };
     };
     const login = await run(`${baseUrl}/login`, false);

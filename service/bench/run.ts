@@ -108,10 +108,15 @@ async function startService(env: Record<string, string>): Promise<Service> {
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
   let output = '';
-  const child = spawn(process.execPath, [path.join(ROOT, 'service/src/main.ts')], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: '', ...env },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
+  // Started as scripts/start.sh starts it.
+  const child = spawn(
+    process.execPath,
+    ['--max-semi-space-size=16', path.join(ROOT, 'service/src/main.ts')],
+    {
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: '', ...env },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    },
+  );
   child.stderr?.on('data', (d: Buffer) => (output = (output + d.toString()).slice(-4000)));
   const deadline = Date.now() + 30_000;
   for (;;) {
@@ -372,7 +377,13 @@ async function benchBrowser(
     );
     report(`Lighthouse ${name} largest contentful paint`, ms(f.lcpMs), '', '≤ 2,500 ms', f.lcpMs <= 2500);
     report(`Lighthouse ${name} total blocking time`, ms(f.tbtMs), '', '≤ 100 ms', f.tbtMs <= 100);
-    report(`Lighthouse ${name} accessibility`, String(f.accessibility), '', '≥ 96', f.accessibility >= 96);
+    report(
+      `Lighthouse ${name} accessibility`,
+      String(f.accessibility),
+      f.failedA11y.length ? `failing: ${f.failedA11y.join(', ')}` : '',
+      '≥ 96',
+      f.accessibility >= 96,
+    );
   }
 }
 
@@ -421,6 +432,10 @@ try {
     console.info('\n== PostgreSQL skipped: KIVORA_TEST_DATABASE_URL is not set');
   }
 
+  if (process.env.KIVORA_BENCH_BROWSER === '0') {
+    printTable();
+    process.exit(0);
+  }
   const blank = await startService({
     KIVORA_DATA_DIR: path.join(work, 'blank-data'),
     KIVORA_WEB_ROOT: blankWeb,
