@@ -416,6 +416,13 @@ describe('token storms', () => {
         { path: '/ledger' },
       ]);
     }
+    // A tab left alone while the other renewed, past the other's newest access token too.
+    for (let round = 0; round < 2; round++) {
+      service.expireAccess();
+      expect(await second.api.get('/todos')).toEqual({ path: '/todos' });
+    }
+    service.expireAccess();
+    expect(await first.api.get('/diet')).toEqual({ path: '/diet' });
     expect(first.expired).not.toHaveBeenCalled();
     expect(second.expired).not.toHaveBeenCalled();
     expect(service.ended).toBe(false);

@@ -183,20 +183,19 @@ export class ApiClient {
   }
 
   /**
-   * Tabs of the web app share the stored tokens: renewals take turns, and a tab that waited for
-   * another's renewal takes the tokens it stored. Two renewals with the same refresh token would
-   * otherwise leave the first tab with a pair the second one's replaced, and sign it out.
+   * Tabs of the web app share the stored tokens: renewals take turns across tabs, and each one
+   * exchanges the newest stored refresh token, not the one this tab last held. Two exchanges of the
+   * same token would count as a repeat, which takes back the pair the first one gave out and would
+   * sign that tab out at its next renewal.
    */
-  async #doRefresh(): Promise<AuthTokens | null> {
-    const known = await this.tokens.read();
-    const renew = () => this.#renew(known);
+  #doRefresh(): Promise<AuthTokens | null> {
+    const renew = () => this.#renew();
     return this.lock ? this.lock.request(RENEWAL_LOCK, renew) : renew();
   }
 
-  async #renew(known: AuthTokens | null): Promise<AuthTokens | null> {
+  async #renew(): Promise<AuthTokens | null> {
     const stored = await this.tokens.reload();
     if (!stored) return null;
-    if (known && stored.refreshToken !== known.refreshToken) return stored;
     let res: RawResponse;
     try {
       res = await this.#send({
