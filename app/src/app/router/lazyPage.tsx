@@ -1,14 +1,62 @@
-// Pages that are rarely opened load on their first visit, so they stay out of the start-up bundle.
+// Pages off the first screen load on their first visit, so they stay out of the start-up bundle.
 import { lazy, Suspense, type ComponentType } from 'react';
 import styles from './lazyPage.module.css';
 
-export function lazyPage(load: () => Promise<ComponentType>): ComponentType {
-  const Page = lazy(async () => ({ default: await load() }));
-  return function LazyPage() {
+export type LazyPage<P extends object> = ComponentType<P> & {
+  /** Starts loading the page's code (once); a visit after it has loaded never waits. */
+  preload(): Promise<unknown>;
+};
+
+export function lazyPage<P extends object = Record<string, never>>(
+  load: () => Promise<ComponentType<P>>,
+): LazyPage<P> {
+  let loading: Promise<ComponentType<P>> | undefined;
+  const preload = () => {
+    // A failed load (offline) is tried again next time rather than remembered.
+    loading ??= load().catch((e: unknown) => {
+      loading = undefined;
+      throw e;
+    });
+    return loading;
+  };
+  // React keeps a failed lazy component failed: the next visit gets a fresh one that loads again.
+  const fresh = () =>
+    lazy(async () => {
+      try {
+        return { default: await preload() };
+      } catch (e) {
+        Page = fresh();
+        throw e;
+      }
+    });
+  let Page = fresh();
+  function Lazy(props: P) {
     return (
       <Suspense fallback={<main className={styles.loading} aria-busy="true" />}>
-        <Page />
+        <Page {...props} />
       </Suspense>
     );
+  }
+  return Object.assign(Lazy, { preload });
+}
+
+/**
+ * Loads the given pages one at a time while the browser is idle, so the next tap finds its page
+ * ready. Failures are left for the visit itself to report.
+ */
+export function preloadWhenIdle(pages: readonly { preload(): Promise<unknown> }[]): void {
+  const idle: (run: () => void) => void =
+    typeof window.requestIdleCallback === 'function'
+      ? (run) => window.requestIdleCallback(run, { timeout: 3000 })
+      : (run) => window.setTimeout(run, 200);
+  const next = (i: number) => {
+    if (i >= pages.length) return;
+    idle(() => {
+      pages[i]!.preload().then(
+        () => next(i + 1),
+        () => {},
+      );
+    });
   };
+  next(0);
 }
