@@ -15,7 +15,9 @@ class Boundary extends Component<{ children: ReactNode }, { failed: boolean }> {
 
 describe('lazyPage', () => {
   it('loads its page once, whether preloaded or visited, and hands the props on', async () => {
-    const load = vi.fn(async () => ({ name }: { name: string }) => <p>页面 {name}</p>);
+    const load = vi.fn<() => Promise<(props: { name: string }) => ReactNode>>(async () => ({ name }) => (
+      <p>页面 {name}</p>
+    ));
     const Page = lazyPage(load);
     await Promise.all([Page.preload(), Page.preload()]);
     render(<Page name="账本" />);
