@@ -1,10 +1,12 @@
-// Start-up: edge-to-edge bars, the preferences opened once, the root scope, then the app root.
+// Start-up: edge-to-edge bars, the preferences opened once, the root scope, the back button, then
+// the app root.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
 import './app/theme/theme.css';
 import { KivApp } from './app/KivApp.tsx';
 import { createAppRouter } from './app/router/router.tsx';
+import { followBackButton } from './app/router/systemBack.ts';
 import { applyThemeMode, THEME_MODE_KEY, type ThemeModeNotifier } from './app/themeMode.ts';
 import { AppScopeProvider, createAppScope } from './core/api/providers.ts';
 import { catchUnexpectedErrors, reportUnexpected, showStartupFailure } from './core/api/unexpected.tsx';
@@ -22,6 +24,7 @@ async function main(): Promise<void> {
   const native = Capacitor.isNativePlatform();
   if (native) mirrorThemeModeForFirstPaint(scope.themeMode);
   document.documentElement.lang = 'zh-CN';
+  followBackButton();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <AppScopeProvider scope={scope}>

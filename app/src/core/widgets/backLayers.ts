@@ -103,6 +103,11 @@ export function openBackLayer(back: () => boolean): () => void {
   };
 }
 
+/** Whether a sheet, picker or dialog holding a history entry is open. */
+export function hasOpenBackLayer(): boolean {
+  return layers.length > 0;
+}
+
 /**
  * Runs a navigation of the router once the queued history steps are done, taking out first the entries
  * of layers still open (the page they belong to is being left).
