@@ -49,4 +49,5 @@ export { asciiDigits } from './digits.ts';
 export { useKeyboardInset } from './keyboard.ts';
 export { useStatusBarHeight } from './statusBar.ts';
 export { PULL_AT, usePullToRefresh } from './pullToRefresh.ts';
+export { useShownRef } from './presence.ts';
 export * from './kiv_icons/index.ts';

@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type RefObject } from 'react';
 
 /**
  * Keeps a piece in the page while it animates away. `mounted` turns true at once when `open` does
@@ -52,4 +52,19 @@ export function usePresence(
 
   // Motion turned off halfway through an opening leaves nothing to wait for.
   return { mounted, shown: shown || (open && duration === 0) };
+}
+
+/**
+ * True while the component is mounted: a request that ends after its page went away applies
+ * nothing there (no toast, no busy flag).
+ */
+export function useShownRef(): RefObject<boolean> {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
 }

@@ -1,5 +1,5 @@
 // The home tab: the day across the four modules, from one summary, under the quick-add bar.
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { useGo, usePush } from '../../app/router/navigation.ts';
 import { cssColor, type KivModule } from '../../app/theme/colors.ts';
@@ -27,6 +27,7 @@ import {
   PULL_AT,
   showToast,
   usePullToRefresh,
+  useShownRef,
 } from '../../core/widgets/index.ts';
 import { categoryOf } from '../ledger/ledger.ts';
 import type { DaySpend, DietSummary, HomeData, LedgerSummary, TimelineItem } from './home.ts';
@@ -65,17 +66,6 @@ const MODULE_HALO: Readonly<Record<KivModule, string>> = {
   quit: 'var(--kiv-quit-tone-bg)',
 };
 
-function useShown() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
-
 function Header({ home }: { home: HomeData | undefined }) {
   const auth = useAuthState();
   const push = usePush();
@@ -99,7 +89,7 @@ function QuitBanner({ home }: { home: HomeData }) {
   const go = useGo();
   const controller = useHomeController();
   const [busy, setBusy] = useState(false);
-  const shown = useShown();
+  const shown = useShownRef();
   const q = home.featuredQuit;
 
   const checkIn = async () => {

@@ -1,5 +1,5 @@
 // The quick-add bar: plain text becomes a to-do through the page's action, "/" opens the commands.
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useRef, useState, type KeyboardEvent } from 'react';
 import { TODO_TITLE_MAX } from '@kivora/contract';
 import { useGo, usePush } from '../../app/router/navigation.ts';
 import { cssColor, type KivColorName } from '../../app/theme/colors.ts';
@@ -13,6 +13,7 @@ import {
   showToast,
   slashCommands,
   useKeyboardInset,
+  useShownRef,
   type SlashCommand,
 } from '../../core/widgets/index.ts';
 import { useHomeController } from './homeProviders.ts';
@@ -42,13 +43,7 @@ export function QuickAddBar({ hint, onSubmit, addColor, alwaysShowAdd = false }:
   const [focused, setFocused] = useState(false);
   const [busy, setBusy] = useState(false);
   const input = useRef<HTMLInputElement | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
   const keyboard = useKeyboardInset(focused);
 
   const close = () => {
