@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
 import { createInvites } from '../src/accounts/invites.ts';
 import { systemClock } from '../src/clock.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
@@ -241,6 +242,8 @@ async function benchDatabase(
   const counts: Counts = await fillHistory(db.db, small.id, { ...base, days: YEARS * 365 }, now);
   const countsLarge = await fillHistory(db.db, large.id, { ...base, days: 10 * YEARS * 365 }, now);
   await fillLedgerMonth(db.db, month.id, 2000, now);
+  // A database in use has its planner statistics: PostgreSQL's autovacuum would have gathered them.
+  if (label === 'PostgreSQL') await sql`ANALYZE`.execute(db.db);
   await db.destroy();
   console.info(
     `  data: ${YEARS} years (${describeCounts(counts)}); ${10 * YEARS} years (${describeCounts(countsLarge)}); 2,000 entries this month (${((performance.now() - t0) / 1000).toFixed(1)} s)`,
