@@ -119,7 +119,25 @@ describe(`backup and restore (${usingPostgres ? 'PostgreSQL' : 'SQLite'})`, () =
           acked.push({ id: (body.todo as { id: number }).id, at: Date.now() });
         }
       };
-      const writers = [1, 2, 3, 4].map(writer);
+      // And one replaces the cover picture over and over: the old file goes as the new one lands.
+      const covers = async () => {
+        for (let i = 0; state.writing; i++) {
+          const cover = new FormData();
+          cover.append(
+            'file',
+            new Blob([new Uint8Array(fakeJpeg(2048, i))], { type: 'image/jpeg' }),
+            'c.jpg',
+          );
+          await json(
+            await fetch(`${s.base}/me/cover`, {
+              method: 'POST',
+              headers: { authorization: `Bearer ${token}` },
+              body: cover,
+            }),
+          );
+        }
+      };
+      const writers = [1, 2, 3, 4].map(writer).concat(covers());
       await expect.poll(() => acked.length, { timeout: 10_000, interval: 20 }).toBeGreaterThan(20);
       const out = path.join(tempDir(), 'snap');
       const began = Date.now();
@@ -144,6 +162,11 @@ describe(`backup and restore (${usingPostgres ? 'PostgreSQL' : 'SQLite'})`, () =
       const picture = await fetch(`${restored.base.replace(API, '')}${avatarUrl}`, { headers: auth });
       expect(picture.status).toBe(200);
       expect(Buffer.from(await picture.arrayBuffer()).equals(photo)).toBe(true);
+      const me = await json(await fetch(`${restored.base}/me`, { headers: auth }));
+      const coverUrl = (me.user as { cover_url: string }).cover_url;
+      expect((await fetch(`${restored.base.replace(API, '')}${coverUrl}`, { headers: auth })).status).toBe(
+        200,
+      );
       // Writes go on on the restored copy.
       expect((await post(restored, '/todos', { title: '恢复之后' }, token2)).status).toBe(200);
       await restored.stop();

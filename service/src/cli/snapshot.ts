@@ -93,10 +93,49 @@ function copyPictures(from: string, to: string): void {
 }
 
 /**
+ * Keeps every picture that exists at any moment while `during` runs: each one is hard-linked into
+ * `staging` (on the pictures' own disk) as it appears, so a picture the database still names when
+ * it is read survives its replacement right after. A link shares the file's bytes, so one still
+ * being written is whole once its upload has been answered.
+ */
+async function holdPictures(
+  picturesDir: string,
+  staging: string,
+  during: () => Promise<void>,
+): Promise<void> {
+  fs.mkdirSync(picturesDir, { recursive: true });
+  let link = true;
+  const take = (name: string): void => {
+    if (!PICTURE_RE.test(name)) return;
+    const from = path.join(picturesDir, name);
+    const to = path.join(staging, name);
+    try {
+      if (link) fs.linkSync(from, to);
+      else fs.copyFileSync(from, to, fs.constants.COPYFILE_EXCL);
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code === 'EXDEV' || code === 'EPERM' || code === 'ENOTSUP') {
+        // A disk without hard links: copies, taken again at the end for any written meanwhile.
+        link = false;
+        take(name);
+      } else if (code !== 'ENOENT' && code !== 'EEXIST') throw err;
+    }
+  };
+  const watcher = fs.watch(picturesDir, (_event, name) => name && take(String(name)));
+  try {
+    for (const name of pictureNames(picturesDir)) take(name);
+    await during();
+  } finally {
+    watcher.close();
+  }
+  for (const name of pictureNames(picturesDir)) take(name);
+}
+
+/**
  * Writes a consistent copy of the data into `out` (a new folder) while the service runs: the
- * database in one read (SQLite's online backup in a single step, or pg_dump's snapshot), and the
- * pictures copied before and again after it, so every picture the database names is included (a
- * picture's file is written before the row that names it).
+ * database in one read (SQLite's online backup in a single step, or pg_dump's snapshot), and every
+ * picture that existed while it was read, so every picture the database names is included (a
+ * picture's file is written before the row that names it, and removed only after the row is).
  */
 export async function backup(options: {
   dataDir: string;
@@ -115,24 +154,30 @@ export async function backup(options: {
   fs.mkdirSync(out, { recursive: true, mode: 0o700 });
   fs.chmodSync(out, 0o700);
   const outPictures = path.join(out, 'pictures');
-  copyPictures(picturesDir, outPictures);
-  if (databaseUrl) {
-    await runPgTool(
-      'pg_dump',
-      ['--format=custom', '--no-owner', '--no-privileges', `--file=${path.join(out, PG_DUMP_FILE)}`],
-      databaseUrl,
-    );
-  } else {
-    const source = new SQLite(path.join(dataDir, SQLITE_FILE), { fileMustExist: true });
-    try {
-      source.pragma('busy_timeout = 5000');
-      // All pages in one step: one read transaction, so writes meanwhile cannot restart or tear it.
-      await source.backup(path.join(out, SQLITE_FILE), { progress: () => 0x7fffffff });
-    } finally {
-      source.close();
-    }
+  const staging = fs.mkdtempSync(path.join(dataDir, '.backup-'));
+  try {
+    await holdPictures(picturesDir, staging, async () => {
+      if (databaseUrl) {
+        await runPgTool(
+          'pg_dump',
+          ['--format=custom', '--no-owner', '--no-privileges', `--file=${path.join(out, PG_DUMP_FILE)}`],
+          databaseUrl,
+        );
+      } else {
+        const source = new SQLite(path.join(dataDir, SQLITE_FILE), { fileMustExist: true });
+        try {
+          source.pragma('busy_timeout = 5000');
+          // All pages in one step: one read transaction, so writes meanwhile cannot restart or tear it.
+          await source.backup(path.join(out, SQLITE_FILE), { progress: () => 0x7fffffff });
+        } finally {
+          source.close();
+        }
+      }
+    });
+    copyPictures(staging, outPictures);
+  } finally {
+    fs.rmSync(staging, { recursive: true, force: true });
   }
-  copyPictures(picturesDir, outPictures);
   const manifest: Manifest = {
     format: 1,
     database: databaseUrl ? 'postgres' : 'sqlite',
