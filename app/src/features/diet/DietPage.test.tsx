@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { addDays } from '@kivora/contract';
 import { errorResponse, jsonResponse, type SeenRequest } from '../../../test/fakeFetch.ts';
 import { renderPage, STORED_TOKENS, USER_JSON } from '../../../test/testScope.tsx';
-import { beijingNow, dayOf } from '../../core/format/format.ts';
+import { beijingNow, dayOf, dayZh } from '../../core/format/format.ts';
 import { DietPage } from './DietPage.tsx';
 import { dayJson, mealJson, weekJson } from './testFixtures.ts';
 
@@ -73,12 +73,19 @@ describe('DietPage', () => {
   it('goes back at most 30 days, titling another day without "today"', async () => {
     await show();
     await screen.findByText('今日三餐');
-    for (let i = 0; i < 30; i++) await userEvent.click(screen.getByRole('button', { name: '前一天' }));
+    // Plain clicks, each waited for on the label: the full pointer sequence of 30 taps costs seconds
+    // here and adds nothing, as the arrow only needs the click.
+    for (let i = 1; i <= 30; i++) {
+      fireEvent.click(screen.getByRole('button', { name: '前一天' }));
+      await screen.findByText(dayZh(addDays(today(), -i)));
+    }
+    // One more (full) tap stays on the first day.
+    await userEvent.click(screen.getByRole('button', { name: '前一天' }));
     const first = addDays(today(), -30);
     expect(await screen.findByText('这天的三餐')).toBeInTheDocument();
     expect(screen.queryByText(/^今天 · /)).toBeNull();
     expect(screen.getByRole('button', { name: '前一天' })).toHaveAttribute('aria-disabled', 'true');
-    expect(screen.getByText(`${Number(first.slice(5, 7))}月${Number(first.slice(8))}日`)).toBeInTheDocument();
+    expect(screen.getByText(dayZh(first))).toBeInTheDocument();
   });
 
   it('sets water from the drops and the keys, and takes a failed write back with its message', async () => {
