@@ -9,28 +9,11 @@ import {
   QUIT_RULE_MAX,
   REMIND_TIME_PATTERN,
 } from '@kivora/contract';
-import { hasNul, unsavableMessage } from '../http/validate.ts';
+import { chars, field, hasNul, unsavableMessage } from '../http/validate.ts';
 import type { QuitStatus } from './logic.ts';
 
 // What the app may send for a quit. Each field fails with its own Chinese message, worded as the
 // editor words it, so the app can show it as it stands.
-
-const chars = (s: string): number => [...s].length;
-
-/** A field checked by one function that gives the value or the message. */
-function field<T>(check: (v: unknown) => { ok: T } | { error: string }): z.ZodType<T, unknown> {
-  return z
-    .unknown()
-    .optional()
-    .transform((v, ctx) => {
-      const r = check(v);
-      if ('error' in r) {
-        ctx.addIssue({ code: 'custom', message: r.error });
-        return z.NEVER;
-      }
-      return r.ok;
-    });
-}
 
 const name = field<string>((v) => {
   if (v === undefined || v === null) return { error: '缺少名称' };
