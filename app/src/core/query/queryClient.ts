@@ -17,8 +17,11 @@ export function createQueryClient(): QueryClient {
         retry: false,
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
+        // The browser's offline flag is not trusted to pause requests: a load made offline fails and
+        // shows the error view (which retries by itself once back online) instead of spinning forever.
+        networkMode: 'always',
       },
-      mutations: { retry: false },
+      mutations: { retry: false, networkMode: 'always' },
     },
   });
 }
