@@ -223,7 +223,8 @@ describe('diet', () => {
             ['牛奶', '1 杯', 130],
             ['鸡蛋', '1 个', 70],
           ],
-          { eaten_ts: Date.parse(`${today}T00:00:00Z`) },
+          // 08:00 in Beijing, or now while it is earlier: the service refuses a meal time still to come.
+          { eaten_ts: Math.min(Date.parse(`${today}T00:00:00Z`), Date.now()) },
         ),
       ],
       [

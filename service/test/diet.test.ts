@@ -142,7 +142,7 @@ describe('a day of the log', () => {
       foods: [{ name: '面条', qty: '1 碗', kcal: 280 }],
     });
     expect(second).toMatchObject({ eaten_ts: t.clock.now(), kcal: 280, foods: [{ name: '面条' }] });
-    const picked = Date.parse('2026-03-10T00:15:00Z');
+    const picked = Date.parse('2026-03-09T16:15:00Z');
     expect((await me.save(TODAY, 'lunch', { ...LUNCH, eaten_ts: picked })).eaten_ts).toBe(picked);
     const day = await me.day(TODAY);
     expect(Object.values(day.meals).filter(Boolean)).toHaveLength(1);
@@ -271,6 +271,12 @@ describe('bad input', () => {
       '用餐时间需要在这一天之内',
     ],
     [
+      'a time more than five minutes after now',
+      `/diet/meals/${TODAY}/lunch`,
+      { ...LUNCH, eaten_ts: Date.parse(JUST_AFTER_BEIJING_MIDNIGHT) + 5 * 60_000 + 1 },
+      '用餐时间不能晚于现在',
+    ],
+    [
       'a NUL in a name',
       `/diet/meals/${TODAY}/lunch`,
       { ...LUNCH, foods: [{ ...food, name: 'a\u0000' }] },
@@ -296,13 +302,15 @@ describe('bad input', () => {
     expect((await me.water('2026-03-11', 1)).status).toBe(400);
   });
 
-  it('takes five tags and a food of exactly 5000 kcal, and counts a repeated tag once', async () => {
+  it('takes five tags, a food of exactly 5000 kcal and a time five minutes ahead, and counts a repeated tag once', async () => {
+    const ahead = t.clock.now() + 5 * 60_000;
     const meal = await me.save(TODAY, 'dinner', {
       ...LUNCH,
+      eaten_ts: ahead,
       foods: [{ name: '火锅', qty: null, kcal: 5000 }],
       tags: ['a', 'b', 'a', 'c', 'd', 'e'],
     });
-    expect(meal).toMatchObject({ kcal: 5000, tags: ['a', 'b', 'c', 'd', 'e'] });
+    expect(meal).toMatchObject({ kcal: 5000, tags: ['a', 'b', 'c', 'd', 'e'], eaten_ts: ahead });
   });
 });
 

@@ -38,6 +38,9 @@ export interface MealInput {
 
 const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 
+/** How far past the service's clock a meal's time may lie, for a phone whose clock runs ahead. */
+export const EATEN_AHEAD_MS = 5 * 60_000;
+
 function text(v: unknown, label: string, max: number, required: boolean): string | null {
   if (v === undefined || v === null) {
     if (required) throw badRequest(`缺少${label}`);
@@ -75,8 +78,8 @@ function grams(v: unknown, label: string): number | null {
   return v;
 }
 
-/** The body of PUT /diet/meals/{day}/{kind}. */
-export function mealInput(body: unknown, day: string): MealInput {
+/** The body of PUT /diet/meals/{day}/{kind}; `now` is the service's clock. */
+export function mealInput(body: unknown, day: string, now: number): MealInput {
   if (!isObject(body)) throw badRequest('请求内容需要是一个对象');
 
   const foods = body.foods;
@@ -92,6 +95,7 @@ export function mealInput(body: unknown, day: string): MealInput {
       throw badRequest('用餐时间需要是毫秒时间戳');
     }
     if (beijingDayOf(body.eaten_ts) !== day) throw badRequest('用餐时间需要在这一天之内');
+    if (body.eaten_ts > now + EATEN_AHEAD_MS) throw badRequest('用餐时间不能晚于现在');
     eatenTs = body.eaten_ts;
   }
 

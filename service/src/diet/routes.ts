@@ -41,8 +41,8 @@ export async function dietRoutes(api: FastifyInstance): Promise<void> {
 
     diet.put('/diet/meals/:day/:kind', async (request: WithMeal) => {
       const { today, day, kind } = mealOf(request);
-      const input = mealInput(request.body, day);
       const now = clock.now();
+      const input = mealInput(request.body, day, now);
       return {
         meal: await saveMeal({ db, dialect: deps.dialect, today, now }, request.userId, day, kind, input),
       };
