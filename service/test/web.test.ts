@@ -58,6 +58,7 @@ describe('serving the web app', () => {
     ['the page at the root', '/', 'br', 'br', 'no-cache', PAGE],
     ['the page by name', '/index.html', 'gzip', 'gzip', 'no-cache', PAGE],
     ['a client route gets the page', '/ledger/12', 'br, gzip', 'br', 'no-cache', PAGE],
+    ['a client route with a day', '/diet/2026-03-10/lunch?x=1', 'gzip', 'gzip', 'no-cache', PAGE],
     ['a client route, no encoding accepted', '/home', '', undefined, 'no-cache', PAGE],
   ])('%s', async (_label, url, acceptEncoding, encoding, cacheControl, text) => {
     const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': acceptEncoding } });
@@ -72,6 +73,7 @@ describe('serving the web app', () => {
   it.each([
     ['a missing hashed file', '/assets/index-Old999.js'],
     ['a compressed copy by its own name', '/assets/index-AbC123.js.br'],
+    ['a missing file outside the assets', '/favicon.ico'],
     ['an unknown API path', '/kivora/api/v1/nope'],
   ])('answers %s with 404 and the error body, not the page', async (_label, url) => {
     const res = await t.app.inject({ method: 'GET', url });

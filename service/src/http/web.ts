@@ -44,10 +44,11 @@ export async function webRoutes(app: FastifyInstance, webRoot: string | undefine
     },
   });
   app.setNotFoundHandler((request, reply) => {
-    // A missing hashed file (an old build's chunk) is an error, not the app's page: a script tag
-    // given HTML would fail in a way no one could read.
+    // A missing file (an old build's chunk, a favicon) is an error, not the app's page: a script tag
+    // given HTML would fail in a way no one could read. The app's own paths never have an extension.
     const pathname = request.url.replace(/[?#].*$/, '');
-    if (request.method !== 'GET' || pathname.startsWith('/assets/')) return sendNoSuchEndpoint(reply);
+    const missingFile = pathname.startsWith('/assets/') || /\.[a-z0-9]+$/i.test(pathname);
+    if (request.method !== 'GET' || missingFile) return sendNoSuchEndpoint(reply);
     return reply.type('text/html').sendFile('index.html');
   });
 }
