@@ -436,12 +436,18 @@ export async function fuzz(options: {
         let ok = false;
         try {
           const json = JSON.parse(res.body) as { error?: { code?: unknown; message?: unknown } };
-          ok = typeof json.error?.code === 'string' && typeof json.error.message === 'string';
+          // The message is for the user, in Chinese.
+          ok =
+            typeof json.error?.code === 'string' &&
+            typeof json.error.message === 'string' &&
+            /\p{Script=Han}/u.test(json.error.message);
         } catch {
           ok = false;
         }
         if (!ok)
-          failures.push(`${where}: ${res.statusCode} without the error body: ${res.body.slice(0, 300)}`);
+          failures.push(
+            `${where}: ${res.statusCode} without the error body in Chinese: ${res.body.slice(0, 300)}`,
+          );
       }
       if (LEAK_RE.test(res.body) && res.statusCode >= 400)
         failures.push(`${where}: leaks internals: ${res.body.slice(0, 300)}`);
