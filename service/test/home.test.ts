@@ -217,6 +217,7 @@ describe('GET /home', () => {
     await me.done(todo);
     t.clock.set('2026-02-27T01:45:00Z');
     await me.checkIn(quit);
+    t.clock.set('2026-02-27T04:30:00Z');
     await me.meal('2026-02-27', 'lunch', [['面条', 500]], '2026-02-27T04:00:00Z');
 
     const { timeline } = await me.home();
