@@ -112,10 +112,16 @@ const send = (t: TestApp, route: Route, req: Req, headers: Record<string, string
 
 function expectErrorBody(body: string, status: number, context: string): void {
   const json = JSON.parse(body) as { error?: { code?: unknown; message?: unknown } };
-  expect({ context, code: typeof json.error?.code, message: typeof json.error?.message, status }).toEqual({
+  const message = json.error?.message;
+  expect({
+    context,
+    code: typeof json.error?.code,
+    chinese: typeof message === 'string' && /\p{Script=Han}/u.test(message),
+    status,
+  }).toEqual({
     context,
     code: 'string',
-    message: 'string',
+    chinese: true,
     status,
   });
 }
