@@ -23,6 +23,28 @@ export function field<T>(check: (v: unknown) => { ok: T } | { error: string }): 
     });
 }
 
+/** An optional short text, trimmed; blank is none. */
+export const optionalText = (label: string, max: number): z.ZodType<string | null, unknown> =>
+  field<string | null>((v) => {
+    if (v === undefined || v === null) return { ok: null };
+    if (typeof v !== 'string') return { error: `${label}需要是文字` };
+    if (hasNul(v)) return { error: unsavableMessage(label) };
+    const s = v.trim();
+    if (chars(s) > max) return { error: `${label}最多 ${max} 个字` };
+    return { ok: s || null };
+  });
+
+// Ids are PostgreSQL integers: anything else names no record.
+const ID_RE = /^[1-9]\d{0,9}$/;
+const ID_MAX = 2_147_483_647;
+
+/** The record id of a path, or null when it cannot name one. */
+export function pathIdOf(text: string): number | null {
+  if (!ID_RE.test(text)) return null;
+  const id = Number(text);
+  return id <= ID_MAX ? id : null;
+}
+
 /** Field labels shown in messages, by key; a key without a label is shown as it is. */
 export type Labels = Record<string, string>;
 

@@ -9,7 +9,7 @@ import {
   isMonth,
   type LedgerType,
 } from '@kivora/contract';
-import { chars, field, hasNul, unsavableMessage } from '../http/validate.ts';
+import { field, optionalText } from '../http/validate.ts';
 
 // What the app may send for an entry. Each field fails with its own Chinese message naming it.
 
@@ -33,17 +33,6 @@ const category = field<string>((v) => {
   if (typeof v !== 'string') return { error: '分类需要是文字' };
   return { ok: v };
 });
-
-/** An optional short text; blank is none. */
-const optionalText = (label: string, max: number) =>
-  field<string | null>((v) => {
-    if (v === undefined || v === null) return { ok: null };
-    if (typeof v !== 'string') return { error: `${label}需要是文字` };
-    if (hasNul(v)) return { error: unsavableMessage(label) };
-    const s = v.trim();
-    if (chars(s) > max) return { error: `${label}最多 ${max} 个字` };
-    return { ok: s || null };
-  });
 
 const account = optionalText('账户', LEDGER_ACCOUNT_MAX);
 const note = optionalText('备注', LEDGER_NOTE_MAX);
@@ -99,14 +88,3 @@ export const PageQuery = z.object({
     return { ok: v };
   }),
 });
-
-// Ids are PostgreSQL integers: anything else names no entry.
-const ID_RE = /^[1-9]\d{0,9}$/;
-const ID_MAX = 2_147_483_647;
-
-/** The entry id of a path, or null when it cannot name one. */
-export function entryIdOf(text: string): number | null {
-  if (!ID_RE.test(text)) return null;
-  const id = Number(text);
-  return id <= ID_MAX ? id : null;
-}

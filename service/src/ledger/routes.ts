@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate } from '../accounts/guard.ts';
 import { readPrefs } from '../accounts/prefs.ts';
 import { badRequest, notFound } from '../http/errors.ts';
-import { parse } from '../http/validate.ts';
-import { CreateEntry, entryIdOf, MonthQuery, PageQuery, UpdateEntry } from './input.ts';
+import { parse, pathIdOf } from '../http/validate.ts';
+import { CreateEntry, MonthQuery, PageQuery, UpdateEntry } from './input.ts';
 import { budgetOf, decodeCursor, timeRefusal } from './rules.ts';
 import {
   createEntry,
@@ -18,7 +18,7 @@ import {
 type WithId = FastifyRequest<{ Params: { id: string } }>;
 
 function idOf(request: WithId): number {
-  const id = entryIdOf(request.params.id);
+  const id = pathIdOf(request.params.id);
   if (id === null) throw notFound('找不到这笔记录');
   return id;
 }

@@ -9,7 +9,7 @@ import {
   QUIT_RULE_MAX,
   REMIND_TIME_PATTERN,
 } from '@kivora/contract';
-import { chars, field, hasNul, unsavableMessage } from '../http/validate.ts';
+import { chars, field, hasNul, optionalText, unsavableMessage } from '../http/validate.ts';
 import type { QuitStatus } from './logic.ts';
 
 // What the app may send for a quit. Each field fails with its own Chinese message, worded as the
@@ -50,19 +50,8 @@ const remindTime = field<string | null>((v) => {
   return { ok: v };
 });
 
-/** An optional short text; blank is none. */
-const note = (label: string, max: number) =>
-  field<string | null>((v) => {
-    if (v === undefined || v === null) return { ok: null };
-    if (typeof v !== 'string') return { error: `${label}需要是文字` };
-    if (hasNul(v)) return { error: unsavableMessage(label) };
-    const s = v.trim();
-    if (chars(s) > max) return { error: `${label}最多 ${max} 个字` };
-    return { ok: s || null };
-  });
-
-const rule = note('规则', QUIT_RULE_MAX);
-const reason = note('「为什么戒」', QUIT_REASON_MAX);
+const rule = optionalText('规则', QUIT_RULE_MAX);
+const reason = optionalText('「为什么戒」', QUIT_REASON_MAX);
 
 const status = field<QuitStatus>((v) => {
   if (v === 'active' || v === 'archived') return { ok: v };
@@ -120,14 +109,3 @@ export const HistoryQuery = z.object({
     return { ok: v };
   }),
 });
-
-// Ids are PostgreSQL integers: anything else names no quit.
-const ID_RE = /^[1-9]\d{0,9}$/;
-const ID_MAX = 2_147_483_647;
-
-/** The quit id of a path, or null when it cannot name one. */
-export function quitIdOf(text: string): number | null {
-  if (!ID_RE.test(text)) return null;
-  const id = Number(text);
-  return id <= ID_MAX ? id : null;
-}

@@ -3,8 +3,8 @@ import { monthOfDay, type QuitHistoryJson, type QuitListJson, type QuitResponse 
 import { authenticate } from '../accounts/guard.ts';
 import { todayOn } from '../clock.ts';
 import { notFound } from '../http/errors.ts';
-import { parse } from '../http/validate.ts';
-import { CheckinBody, CreateQuit, HistoryQuery, ListQuery, quitIdOf, UpdateQuit } from './input.ts';
+import { parse, pathIdOf } from '../http/validate.ts';
+import { CheckinBody, CreateQuit, HistoryQuery, ListQuery, UpdateQuit } from './input.ts';
 import { listOf } from './logic.ts';
 import {
   backfill,
@@ -20,7 +20,7 @@ import {
 type WithId = FastifyRequest<{ Params: { id: string } }>;
 
 function idOf(request: WithId): number {
-  const id = quitIdOf(request.params.id);
+  const id = pathIdOf(request.params.id);
   if (id === null) throw notFound('找不到这个戒断');
   return id;
 }

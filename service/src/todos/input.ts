@@ -13,7 +13,7 @@ import {
   type TodoView,
 } from '@kivora/contract';
 import { badRequest } from '../http/errors.ts';
-import { chars, field, hasNul, unsavableMessage } from '../http/validate.ts';
+import { chars, field, hasNul, optionalText, unsavableMessage } from '../http/validate.ts';
 
 // What the app may send for a to-do. Each field fails with its own Chinese message naming it.
 
@@ -27,15 +27,7 @@ const title = field<string>((v) => {
   return { ok: s };
 });
 
-/** Blank is no tag. */
-const tag = field<string | null>((v) => {
-  if (v === undefined || v === null) return { ok: null };
-  if (typeof v !== 'string') return { error: '标签需要是文字' };
-  if (hasNul(v)) return { error: unsavableMessage('标签') };
-  const s = v.trim();
-  if (chars(s) > TODO_TAG_MAX) return { error: `标签最多 ${TODO_TAG_MAX} 个字` };
-  return { ok: s || null };
-});
+const tag = optionalText('标签', TODO_TAG_MAX);
 
 const isStatus = (v: unknown): v is TodoStatus => (TODO_STATUSES as readonly unknown[]).includes(v);
 
@@ -118,15 +110,4 @@ export function todoQueryOf(query: unknown): TodoQuery {
     );
   }
   return { from, to };
-}
-
-// Ids are PostgreSQL integers: anything else names no to-do.
-const ID_RE = /^[1-9]\d{0,9}$/;
-const ID_MAX = 2_147_483_647;
-
-/** The to-do id of a path, or null when it cannot name one. */
-export function todoIdOf(text: string): number | null {
-  if (!ID_RE.test(text)) return null;
-  const id = Number(text);
-  return id <= ID_MAX ? id : null;
 }

@@ -2,14 +2,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate } from '../accounts/guard.ts';
 import { todayOn } from '../clock.ts';
 import { notFound } from '../http/errors.ts';
-import { parse } from '../http/validate.ts';
-import { CreateTodo, todoIdOf, todoQueryOf, UpdateTodo } from './input.ts';
+import { parse, pathIdOf } from '../http/validate.ts';
+import { CreateTodo, todoQueryOf, UpdateTodo } from './input.ts';
 import { createTodo, deleteTodo, todosInRange, todoView, updateTodo } from './store.ts';
 
 type WithId = FastifyRequest<{ Params: { id: string } }>;
 
 function idOf(request: WithId): number {
-  const id = todoIdOf(request.params.id);
+  const id = pathIdOf(request.params.id);
   if (id === null) throw notFound('找不到这条待办');
   return id;
 }
