@@ -111,8 +111,14 @@ describe('DietActions', () => {
     expect(ok.keys()).toEqual(EVERY_KEY);
     expect(ok.selected()).toBeUndefined();
 
-    const refused = await setup(() => errorResponse(404, 'NOT_FOUND', '这一餐还没有打卡'));
-    await expect(refused.actions.deleteMeal('2025-03-05', 'snack')).rejects.toThrow('这一餐还没有打卡');
+    const refused = await setup(() => errorResponse(503, 'UNAVAILABLE', '服务暂时不可用，请稍后再试'));
+    await expect(refused.actions.deleteMeal('2025-03-05', 'snack')).rejects.toThrow('服务暂时不可用');
     expect(refused.keys()).toEqual([]);
+  });
+
+  it('deleteMeal answered 404 (withdrawn in another tab) refreshes, so the meal is no longer shown', async () => {
+    const gone = await setup(() => errorResponse(404, 'NOT_FOUND', '这一餐还没有打卡'));
+    await expect(gone.actions.deleteMeal('2025-03-05', 'snack')).rejects.toThrow('这一餐还没有打卡');
+    expect(gone.keys()).toEqual(EVERY_KEY);
   });
 });

@@ -1,8 +1,10 @@
 // The writes of the diet log. A success refreshes every diet view, the streak and the home summary;
-// a failure refreshes nothing, except that a meal saved before its photo failed still shows.
+// a failure refreshes nothing, except that a meal saved before its photo failed still shows and a
+// meal found gone (withdrawn in another tab) no longer does.
 import type { QueryClient } from '@tanstack/react-query';
 import type { MealBody } from '@kivora/contract';
 import type { ApiClient } from '../../core/api/apiClient.ts';
+import { ApiException } from '../../core/api/apiException.ts';
 import { invalidateKeys } from '../../core/query/keys.ts';
 import { clampCups, parseMeal, type Meal, type MealKind } from './diet.ts';
 import { dietKeys } from './dietKeys.ts';
@@ -63,7 +65,12 @@ export class DietActions {
   }
 
   async deleteMeal(day: string, kind: MealKind): Promise<void> {
-    await this.api.delete(`/diet/meals/${day}/${kind}`);
+    try {
+      await this.api.delete(`/diet/meals/${day}/${kind}`);
+    } catch (e) {
+      if (e instanceof ApiException && e.status === 404) void this.changed();
+      throw e;
+    }
     void this.changed();
   }
 }

@@ -69,6 +69,16 @@ describe('LedgerActions', () => {
     expect(keys()).toEqual([]);
     expect(selected()).toBe('2025-01');
   });
+
+  it.each([
+    ['save', (a: LedgerActions) => a.save(BODY, 4)],
+    ['delete', (a: LedgerActions) => a.delete(4)],
+  ])('a %s answered 404 (deleted in another tab) rethrows and refreshes every month', async (_, run) => {
+    const { actions, keys, selected } = await setup(() => errorResponse(404, 'NOT_FOUND', '找不到这笔记录'));
+    await expect(run(actions)).rejects.toThrow('找不到这笔记录');
+    expect(keys()).toEqual(EVERY_KEY);
+    expect(selected()).toBe('2025-01');
+  });
 });
 
 function service(pages: number, perPage = 50, failOn?: string) {

@@ -1,8 +1,10 @@
 // The writes of the ledger. A success drops every cached month and the home summary; a save also
-// moves the ledger page to the month the entry landed in. A failure changes nothing.
+// moves the ledger page to the month the entry landed in. A failure changes nothing, except a 404:
+// the entry is gone (deleted in another tab), so the months reload.
 import type { QueryClient } from '@tanstack/react-query';
 import type { LedgerWriteBody } from '@kivora/contract';
 import type { ApiClient } from '../../core/api/apiClient.ts';
+import { ApiException } from '../../core/api/apiException.ts';
 import { invalidateKeys } from '../../core/query/keys.ts';
 import { parseEntry, type LedgerEntry } from './ledger.ts';
 import { LEDGER_INVALIDATES, ledgerKeys } from './ledgerKeys.ts';
@@ -27,10 +29,9 @@ export class LedgerActions {
 
   /** POST without an id, PATCH with one. */
   async save(body: LedgerWriteBody, id?: number): Promise<LedgerEntry> {
-    const answer =
-      id === undefined
-        ? await this.api.post('/ledger', { ...body })
-        : await this.api.patch(`/ledger/${id}`, { ...body });
+    const answer = await this.send(() =>
+      id === undefined ? this.api.post('/ledger', { ...body }) : this.api.patch(`/ledger/${id}`, { ...body }),
+    );
     const entry = parseEntry(answer.entry);
     this.queryClient.setQueryData(ledgerKeys.selectedMonth.of(this.userId), entry.day.slice(0, 7));
     this.changed();
@@ -38,8 +39,18 @@ export class LedgerActions {
   }
 
   async delete(id: number): Promise<void> {
-    await this.api.delete(`/ledger/${id}`);
+    await this.send(() => this.api.delete(`/ledger/${id}`));
     this.changed();
+  }
+
+  private async send<T>(request: () => Promise<T>): Promise<T> {
+    try {
+      return await request();
+    } catch (e) {
+      // Deleted elsewhere: the entry must not stay listed until a pull to refresh.
+      if (e instanceof ApiException && e.status === 404) this.changed();
+      throw e;
+    }
   }
 
   /** Marks every month and the home summary stale; watched ones reload at once. */

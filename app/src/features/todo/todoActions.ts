@@ -1,7 +1,9 @@
 // The writes of the to-do module. Each sends one request; a success refreshes every to-do list (every
-// week viewed so far included) and the home summary, a failure nothing.
+// week viewed so far included) and the home summary, a failure nothing, except a 404: the to-do is
+// gone (deleted in another tab), so the lists reload as after a success.
 import type { QueryClient } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api/apiClient.ts';
+import { ApiException } from '../../core/api/apiException.ts';
 import { parseTodoResponse, type Todo, type TodoStatus } from './todo.ts';
 import { invalidateKeys } from '../../core/query/keys.ts';
 import { todoKeys } from './todoKeys.ts';
@@ -41,18 +43,28 @@ export class TodoActions {
   }
 
   async update(id: number, body: TodoBody): Promise<Todo> {
-    const answer = await this.api.patch(`/todos/${id}`, { ...body });
+    const answer = await this.send(() => this.api.patch(`/todos/${id}`, { ...body }));
     this.changed();
     return parseTodoResponse(answer);
   }
 
   async delete(id: number): Promise<void> {
-    await this.api.delete(`/todos/${id}`);
+    await this.send(() => this.api.delete(`/todos/${id}`));
     this.changed();
   }
 
   /** Marks every to-do list and the home summary stale; watched ones reload at once. */
   changed(): void {
     void invalidateKeys(this.queryClient, TODO_INVALIDATES);
+  }
+
+  private async send<T>(request: () => Promise<T>): Promise<T> {
+    try {
+      return await request();
+    } catch (e) {
+      // Deleted elsewhere: the to-do must not stay listed until a pull to refresh.
+      if (e instanceof ApiException && e.status === 404) this.changed();
+      throw e;
+    }
   }
 }
