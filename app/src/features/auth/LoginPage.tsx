@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { ApiException } from '../../core/api/apiException.ts';
 import { useAuthController, useAuthState } from '../../core/auth/authController.ts';
@@ -12,6 +12,7 @@ import { ForgotPasswordSheet } from './authSheets.tsx';
 import { blurFocus } from './inputs.ts';
 import { LoginHero } from './LoginHero.tsx';
 import styles from './LoginPage.module.css';
+import { useShownRef } from '../../core/widgets/presence.ts';
 
 export function LoginPage() {
   const auth = useAuthState();
@@ -24,13 +25,7 @@ export function LoginPage() {
   const [forgotOpen, setForgotOpen] = useState(false);
   const passwordRef = useRef<HTMLInputElement | null>(null);
   const busy = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useShownRef();
 
   const submit = async () => {
     // A second tap while the first request runs finds the page busy.

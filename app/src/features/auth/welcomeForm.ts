@@ -1,10 +1,11 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { KivColorName } from '../../app/theme/colors.ts';
 import { ApiException } from '../../core/api/apiException.ts';
 import type { Json } from '../../core/api/apiClient.ts';
 import { appUserFromJson, type AppUser } from '../../core/auth/appUser.ts';
 import type { PhotoSource } from './authSheets.tsx';
 import { nicknameError } from './rules.ts';
+import { useShownRef } from '../../core/widgets/presence.ts';
 
 export type ModuleKey = 'ledger' | 'todo' | 'diet' | 'quit';
 
@@ -65,19 +66,13 @@ export function useWelcomeForm(
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  const mounted = useRef(true);
+  const mounted = useShownRef();
   // The user as it is when an answer arrives, not as it was when the request left.
   const userRef = useRef(currentUser);
   useLayoutEffect(() => {
     userRef.current = currentUser;
   });
   const busy = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const photoShown = usePhoto && (picked !== null || currentUser.avatarUrl !== null);
 

@@ -21,6 +21,7 @@ import {
   usePullToRefresh,
   useStatusBarHeight,
   PULL_AT,
+  useShownRef,
 } from '../../core/widgets/index.ts';
 import {
   clampCups,
@@ -200,13 +201,7 @@ function Drop({ filled }: { filled: boolean }) {
 function WaterCard({ day }: { day: DietDay }) {
   const actions = useDietActions();
   const [pending, setPending] = useState<number | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useShownRef();
   const cups = pending ?? day.cups;
 
   const change = async (n: number) => {

@@ -1,5 +1,5 @@
 // One meal of one day: its time, foods, tags, fullness, grams and cover photo; saved or withdrawn.
-import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { DIET_LIMITS, isDay, isMealKind, type MealBody } from '@kivora/contract';
 import { usePop } from '../../app/router/navigation.ts';
@@ -26,6 +26,7 @@ import {
   pickTime,
   showToast,
   type InputFormatter,
+  useShownRef,
 } from '../../core/widgets/index.ts';
 import { useSheets, type Ask } from '../quit/useSheets.tsx';
 import { foodJson, MEAL_KIND_INFO, type DietDay, type Food, type Meal, type MealKind } from './diet.ts';
@@ -340,13 +341,7 @@ function MealEditor({ day, kind, existing }: { day: string; kind: MealKind; exis
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   const photoUrl = useMemo(
     () =>

@@ -1,8 +1,15 @@
 // "/profile/password": the current password, the new one twice, and one request to the service.
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useRef, useState, type FormEvent } from 'react';
 import { usePop } from '../../app/router/navigation.ts';
 import { ApiException } from '../../core/api/apiException.ts';
-import { KivTextField, Kicker, PrimaryButton, StatusBarScrim, showToast } from '../../core/widgets/index.ts';
+import {
+  KivTextField,
+  Kicker,
+  PrimaryButton,
+  StatusBarScrim,
+  showToast,
+  useShownRef,
+} from '../../core/widgets/index.ts';
 import { BackButton } from '../auth/RegisterStepBar.tsx';
 import { blurFocus } from '../auth/inputs.ts';
 import { useProfileActions } from './profileProviders.ts';
@@ -21,13 +28,7 @@ export function PasswordPage() {
   const [formError, setFormError] = useState<string | null>(null);
   const nextRef = useRef<HTMLInputElement | null>(null);
   const confirmRef = useRef<HTMLInputElement | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useShownRef();
 
   const inputs = { current, next, confirm };
   const nextError = newPasswordError(inputs);

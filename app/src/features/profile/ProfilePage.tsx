@@ -1,5 +1,5 @@
 // The account page: cover, avatar and name, three counters, the settings card and sign-out.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { useGo, usePop, usePush } from '../../app/router/navigation.ts';
 import { cssColor, cssTone, type KivToneName } from '../../app/theme/colors.ts';
 import { useThemeMode, useThemeModeNotifier, type ThemeMode } from '../../app/themeMode.ts';
@@ -17,6 +17,7 @@ import {
   showToast,
   useStatusBarHeight,
   type KivGlyph,
+  useShownRef,
 } from '../../core/widgets/index.ts';
 import { useActiveQuits } from '../quit/quitProviders.ts';
 import { ProfileCoverArt } from './CoverArt.tsx';
@@ -107,13 +108,7 @@ function ProfileView({ user }: { user: AppUser }) {
   const [numberRequest, setNumberRequest] = useState<NumberSheetRequest | null>(null);
   const numberAnswer = useRef<((text: string) => void) | null>(null);
   const signingOut = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useShownRef();
 
   const dark = coverIsDark(user);
   // A failed reload keeps the counters already shown.

@@ -1,8 +1,8 @@
 // The featured quit: a dark card with the day count, the progress strip and the day's action.
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { beijingNow, dayOf, money, parseDay } from '../../core/format/format.ts';
 import { useMotion } from '../../core/motion/index.ts';
-import { KivIcon, Pressable, Spinner, showToast } from '../../core/widgets/index.ts';
+import { KivIcon, Pressable, Spinner, showToast, useShownRef } from '../../core/widgets/index.ts';
 import type { Quit } from './quit.ts';
 import { act, useQuitPage } from './quitPageContext.ts';
 import { checkInLabel, daysPhrase, progressSegments, quitObject } from './quitText.ts';
@@ -90,13 +90,7 @@ export function FeaturedQuitCard({ quit }: { quit: Quit }) {
   const ctx = useQuitPage();
   const [busy, setBusy] = useState(false);
   const [successes, setSuccesses] = useState(0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useShownRef();
 
   const run = async (action: () => Promise<Quit>, toast: (q: Quit) => string) => {
     setBusy(true);

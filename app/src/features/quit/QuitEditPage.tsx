@@ -14,6 +14,7 @@ import {
   Pressable,
   pickTime,
   showToast,
+  useShownRef,
 } from '../../core/widgets/index.ts';
 import type { Quit } from './quit.ts';
 import {
@@ -104,13 +105,7 @@ export function QuitEditPage({ quit = null }: { quit?: Quit | null }) {
   const [form, setForm] = useState<QuitForm>(() => startForm(quit));
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useShownRef();
 
   const set = (patch: Partial<QuitForm>) => setForm((f) => ({ ...f, ...patch }));
 

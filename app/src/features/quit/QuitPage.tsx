@@ -1,5 +1,5 @@
 // The quit tab: the featured quit, the other active quits, a way to start one, and the archive.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { usePush } from '../../app/router/navigation.ts';
 import { cssColor, cssTone, type KivToneName } from '../../app/theme/colors.ts';
@@ -18,6 +18,7 @@ import {
   showToast,
   usePullToRefresh,
   useStatusBarHeight,
+  useShownRef,
 } from '../../core/widgets/index.ts';
 import { FeaturedQuitCard } from './FeaturedQuitCard.tsx';
 import type { Quit } from './quit.ts';
@@ -45,13 +46,7 @@ export function rowLine(quit: Quit): string {
 function QuitRow({ quit }: { quit: Quit }) {
   const ctx = useQuitPage();
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useShownRef();
   const tone = cssTone(ROW_TONES[quit.id % 4] ?? 'quitTone');
   const active = !quit.todayChecked && quit.started && !busy;
 
@@ -115,13 +110,7 @@ function ArchivedRow({ quit }: { quit: Quit }) {
   const ctx = useQuitPage();
   // Which of the two writes is running; both buttons wait for it.
   const [busy, setBusy] = useState<'restore' | 'delete' | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useShownRef();
 
   const restore = async () => {
     setBusy('restore');

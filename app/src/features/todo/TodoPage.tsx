@@ -1,6 +1,6 @@
 // The to-do tab: today's date and progress, then a list, a board or a week of to-dos.
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { cssColor, cssTone } from '../../app/theme/colors.ts';
 import { ApiException } from '../../core/api/apiException.ts';
 import { useAuthState } from '../../core/auth/authController.ts';
@@ -23,6 +23,7 @@ import {
   useStatusBarHeight,
   PULL_AT,
   type ViewTab,
+  useShownRef,
 } from '../../core/widgets/index.ts';
 import { QuickAddBar } from '../home/QuickAddBar.tsx';
 import { FlagPainter } from './FlagPainter.tsx';
@@ -192,13 +193,7 @@ export function TodoPage() {
   const [view, setView] = useState(0);
   const [week, setWeek] = useState<string | null>(null);
   const [overrides, setOverrides] = useState<ReadonlyMap<number, string>>(new Map());
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useShownRef();
 
   const today = todayList.data?.today ?? clockToday;
   const monday = week ?? mondayOf(today);
