@@ -144,7 +144,7 @@ describe('a start that cannot go on', () => {
     const s = spawnService(env());
     expect(await s.exited).not.toBe(0);
     const lines = s.output().trim().split('\n');
-    expect(lines).toHaveLength(1);
+    expect(lines, s.output()).toHaveLength(1);
     expect(lines[0]).toMatch(line);
     expect(s.output()).not.toContain('s3cretpw');
   });
