@@ -167,10 +167,33 @@ describe('an existing entry', () => {
     expect(view.calls.map((c) => `${c.method} ${c.path}`)).toContain('GET /ledger/5');
   });
 
-  it('stays open with the defaults and the message when the load fails', async () => {
+  it('offers no form to save until the entry has loaded, and loads it again on 重试', async () => {
+    let fail = true;
+    const view = await open(
+      { id: 5 },
+      {
+        handler: service((req) => {
+          if (req.method !== 'GET') return jsonResponse(500, {});
+          if (fail) return errorResponse(503, 'UNAVAILABLE', '服务暂时不可用，请稍后再试');
+          return jsonResponse(200, { entry: entryJson({ id: 5, note: '从服务来' }) });
+        }),
+      },
+    );
+    expect(await screen.findByText('这笔记录没加载出来')).toBeInTheDocument();
+    expect(screen.queryByTestId('keypad')).toBeNull();
+    fail = false;
+    await userEvent.click(screen.getByRole('button', { name: '重试' }));
+    await waitFor(() => expect(screen.getByLabelText('备注')).toHaveValue('从服务来'));
+    expect(writes(view.calls)).toEqual([]);
+  });
+
+  it('says an entry deleted meanwhile is not found, with a way back', async () => {
     await open({ id: 5 }, { handler: service(() => errorResponse(404, 'NOT_FOUND', '找不到这笔记录')) });
-    expect(await screen.findByText('找不到这笔记录')).toBeInTheDocument();
-    expect(amount()).toBe('金额 0 元');
+    expect(await screen.findByRole('heading', { name: '找不到这笔记录' })).toBeInTheDocument();
+    expect(screen.queryByTestId('keypad')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: '返回' }));
+    // Opened directly, with no page beneath: back is home.
+    expect(screen.getByTestId('location')).toHaveTextContent('/home');
   });
 
   it('deletes only after the confirmation', async () => {

@@ -1,7 +1,16 @@
 // One ledger entry, new or existing: the type and amount in a coloured header, the category stamps,
 // the date, account and note rows, and a keypad of its own so the phone keyboard never covers it.
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { usePop } from '../../app/router/navigation.ts';
+import { RecordLookupPage, type LookupState } from '../../app/router/RecordLookupPage.tsx';
 import { KivColors, cssColor, cssTone } from '../../app/theme/colors.ts';
 import { useBrightness } from '../../app/theme/brightness.ts';
 import { useSystemBarOverride } from '../../core/platform/systemBars.ts';
@@ -17,7 +26,6 @@ import {
   KivTag,
   KivTextField,
   Kicker,
-  LoadingView,
   PillButton,
   Pressable,
   PropertyRow,
@@ -206,7 +214,62 @@ export interface RecordPageProps {
   entry?: LedgerEntry;
 }
 
+export const RECORD_MISSING = '找不到这笔记录';
+
 export function RecordPage({ id, entry }: RecordPageProps) {
+  if (id === undefined || entry) return <RecordEditor id={id} entry={entry} />;
+  return <RecordLookup id={id} />;
+}
+
+/**
+ * Opened by its address alone: the entry is looked up first, and the form exists only once it has
+ * loaded, so a save can never write defaults over the stored note, account, category and time.
+ */
+function RecordLookup({ id }: { id: number }) {
+  const actions = useLedgerActions();
+  const [found, setFound] = useState<LedgerEntry | null>(null);
+  const [state, setState] = useState<
+    Exclude<LookupState, { kind: 'failed' }> | { kind: 'failed'; failure: unknown }
+  >({ kind: 'loading' });
+  const shown = useRef(true);
+  const lookUp = useCallback(() => {
+    actions.load(id).then(
+      (e) => {
+        if (shown.current) setFound(e);
+      },
+      (failure: unknown) => {
+        if (!shown.current) return;
+        setState(
+          failure instanceof ApiException && failure.status === 404
+            ? { kind: 'missing' }
+            : { kind: 'failed', failure },
+        );
+      },
+    );
+  }, [actions, id]);
+  useEffect(() => {
+    shown.current = true;
+    lookUp();
+    return () => {
+      shown.current = false;
+    };
+  }, [lookUp]);
+  // Once shown, the form keeps its entry.
+  if (found) return <RecordEditor id={id} entry={found} />;
+  const retry = () => {
+    setState({ kind: 'loading' });
+    lookUp();
+  };
+  return (
+    <RecordLookupPage
+      state={state.kind === 'failed' ? { ...state, retry } : state}
+      what="这笔记录"
+      missing={RECORD_MISSING}
+    />
+  );
+}
+
+function RecordEditor({ id, entry }: RecordPageProps) {
   const editing = id !== undefined;
   const close = usePop();
   const actions = useLedgerActions();
@@ -216,45 +279,27 @@ export function RecordPage({ id, entry }: RecordPageProps) {
   const today = useBeijingToday();
   const brightness = useBrightness();
 
-  // Filled at once from an entry handed along; a deep link loads it first.
+  // An existing entry is always here by now: handed along, or looked up first.
   const [form, setForm] = useState<Form>(() =>
     entry ? formOf(entry) : blankForm(preferences.getString(LAST_ACCOUNT_KEY) ?? DEFAULT_ACCOUNT),
   );
   const { type, amount, category, when, whenSet, account, note } = form;
   const set = (patch: Partial<Form>) => setForm((f) => ({ ...f, ...patch }));
   const [saving, setSaving] = useState(false);
-  const [loading, setLoading] = useState(!entry && id !== undefined);
   const [error, setError] = useState<string | null>(null);
   const [sheet, setSheet] = useState<null | 'account' | 'delete'>(null);
   const [sheetShown, setSheetShown] = useState(false);
   const sheetAnswer = useRef<((v: unknown) => void) | null>(null);
   const composing = useRef(false);
   const shown = useRef(true);
-  const loadOnce = useRef(!entry && id !== undefined ? id : null);
 
   useEffect(() => {
     shown.current = true;
-    const loadId = loadOnce.current;
-    loadOnce.current = null;
-    if (loadId !== null) {
-      actions.load(loadId).then(
-        (e) => {
-          if (!shown.current) return;
-          setForm(formOf(e));
-          setLoading(false);
-        },
-        (failure: unknown) => {
-          if (!shown.current) return;
-          setError(failure instanceof ApiException ? failure.message : '这笔记录没加载出来');
-          setLoading(false);
-        },
-      );
-    }
     return () => {
       shown.current = false;
       sheetAnswer.current?.(null);
     };
-  }, [actions]);
+  }, []);
 
   const ask = <T,>(which: 'account' | 'delete'): Promise<T | null> =>
     new Promise((resolve) => {
@@ -376,14 +421,6 @@ export function RecordPage({ id, entry }: RecordPageProps) {
     type === 'expense' ? towardsBlack(palette.terracottaDeep, 0.2) : towardsBlack(palette.sage, 0.25);
   // Light status bar icons over the coloured header.
   useSystemBarOverride({ color: headerColor, lightIcons: true });
-
-  if (loading) {
-    return (
-      <div className={styles.page}>
-        <LoadingView height={320} />
-      </div>
-    );
-  }
 
   const chosen = categoryOf(type, category);
   return (
