@@ -1,9 +1,11 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ReactElement } from 'react';
 import { idParam, matchRootPage, tabPage } from './routes.tsx';
 import { overrideReminderScheduler, type ReminderScheduler } from '../../features/quit/reminderScheduler.ts';
 import { quitJson } from '../../features/quit/testFixtures.ts';
+import { parseEntry } from '../../features/ledger/ledger.ts';
+import { entryJson } from '../../features/ledger/testFixtures.ts';
 import { listJson } from '../../features/quit/testScope.tsx';
 import { makeHome } from '../../features/home/testFixtures.ts';
 import { errorResponse, jsonResponse, type Handler } from '../../../test/fakeFetch.ts';
@@ -221,6 +223,27 @@ describe('the root stack', () => {
     await act(() => router.navigate(-1));
     expect(router.state.location.pathname).toBe('/ledger');
     expect(document.querySelector('section[data-tab="/ledger"]')).toBe(shell);
+  });
+
+  it('takes a record handed along from a push, and looks it up again when history steps forward to it', async () => {
+    const stored: Handler = (req) =>
+      jsonResponse(
+        200,
+        req.path === '/me'
+          ? { user: TEST_USER }
+          : req.path === '/ledger/5'
+            ? { entry: entryJson({ id: 5, note: '改过的' }) }
+            : {},
+      );
+    const { router, calls } = await renderApp({ handler: stored });
+    const kept = parseEntry(entryJson({ id: 5, note: '旧的' }));
+    await act(() => router.navigate('/ledger/5', { state: { extra: kept } }));
+    const note = () => topLayer()?.querySelector<HTMLInputElement>('input[aria-label="备注"]')?.value;
+    expect(note()).toBe('旧的');
+    expect(calls.filter((c) => c.path === '/ledger/5')).toEqual([]);
+    await act(() => router.navigate(-1));
+    await act(() => router.navigate(1));
+    await waitFor(() => expect(note()).toBe('改过的'));
   });
 
   it('sends every page to login when the sign-in ends, dropping the shell and the data', async () => {

@@ -68,9 +68,12 @@ export function nextStack(
 }
 
 function pageOf(entry: StackEntry): ReactNode {
-  const extra = isReset(entry.location)
-    ? undefined
-    : (entry.location.state as { extra?: unknown } | null)?.extra;
+  // A record handed along is trusted only from a push of this run. One kept in browser history (a
+  // forward step, a step after a reload) may predate later edits: the page looks the record up instead.
+  const extra =
+    isReset(entry.location) || !entry.pushed
+      ? undefined
+      : (entry.location.state as { extra?: unknown } | null)?.extra;
   if (tabOf(entry.location.pathname) !== null) return <AppShell location={entry.location} />;
   return matchRootPage(entry.location.pathname, extra)?.element ?? <NotFoundPage />;
 }
