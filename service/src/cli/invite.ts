@@ -1,10 +1,10 @@
 // Prints new invitation codes, one per line: node service/src/cli/invite.ts [count]
 // Uses the service's own settings (KIVORA_DATA_DIR or DATABASE_URL).
-import path from 'node:path';
 import { createInvites } from '../accounts/invites.ts';
 import { systemClock } from '../clock.ts';
-import { loadConfig } from '../config.ts';
-import { migrate, openDatabase } from '../db/index.ts';
+import { loadConfig, type Config } from '../config.ts';
+import type { Db } from '../db/index.ts';
+import { openForStart, StartupError } from '../db/startup.ts';
 
 const arg = process.argv[2] ?? '1';
 const count = Number(arg);
@@ -13,14 +13,34 @@ if (!/^\d+$/.test(arg) || count < 1 || count > 100) {
   process.exit(2);
 }
 
-const config = loadConfig();
-const { db, destroy } = openDatabase({
-  databaseUrl: config.databaseUrl,
-  sqliteFile: path.join(config.dataDir, 'kivora.sqlite'),
-});
-try {
-  await migrate(db);
-  for (const code of await createInvites(db, systemClock, count)) console.info(code);
-} finally {
-  await destroy();
+// Like the service's own start: a failure is one plain line, never a stack dump.
+function fatal(line: string): never {
+  console.error(`kivora: ${line}`);
+  process.exit(1);
 }
+const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+let config: Config;
+try {
+  config = loadConfig();
+} catch (err) {
+  fatal(messageOf(err));
+}
+
+let database: Db;
+try {
+  database = await openForStart({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    retryMs: config.dbStartRetryMs,
+  });
+} catch (err) {
+  fatal(err instanceof StartupError ? err.message : `could not open the database: ${messageOf(err)}`);
+}
+try {
+  for (const code of await createInvites(database.db, systemClock, count)) console.info(code);
+} catch (err) {
+  await database.destroy().catch(() => {});
+  fatal(`could not make invitation codes: ${messageOf(err)}`);
+}
+await database.destroy();
