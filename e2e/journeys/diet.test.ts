@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiJson, DEFAULT_PASSWORD, registerViaApi, type ApiSession } from '../support/api.ts';
+import { apiJson, registerViaApi, type ApiSession } from '../support/api.ts';
 import { journey } from '../support/journey.ts';
 import { expectNoHorizontalOverflow, scaleText } from '../support/layout.ts';
+import { goToTab, signedInPage, toast } from '../support/signIn.ts';
 
 // The diet log against the real service: a lunch of two foods, water by its drops, a photo through
 // the file chooser that survives a reload, a breakfast yesterday, and a meal withdrawn.
@@ -21,24 +22,15 @@ const beijingDay = (offsetDays = 0) =>
   new Date(Date.now() + 8 * 3600_000 + offsetDays * 86_400_000).toISOString().slice(0, 10);
 
 async function openDietTab(session: ApiSession, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
-  const page = await newPage({ colorScheme });
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  await page.goto('/');
-  await page.waitForURL('**/login');
-  await page.getByLabel('账号', { exact: true }).fill(session.user.username);
-  await page.getByLabel('密码', { exact: true }).fill(DEFAULT_PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.waitForURL('**/home');
+  const page = await signedInPage(newPage, session.user.username, colorScheme);
   await goToDietTab(page);
   return page;
 }
 
 async function goToDietTab(page: Page): Promise<void> {
-  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '饮食' }).click();
-  await page.waitForURL('**/diet');
+  await goToTab(page, '饮食', 'diet');
 }
 
-const toast = (page: Page, text: string) => page.locator('[data-toast]').filter({ hasText: text });
 const sheet = (page: Page) => page.getByRole('dialog');
 
 async function addFood(page: Page, name: string, qty: string, kcal: string, shot?: string): Promise<void> {

@@ -1,11 +1,10 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { apiJson, registerViaApi, type ApiSession } from '../support/api.ts';
 import { journey } from '../support/journey.ts';
 import { expectNoHorizontalOverflow, scaleText } from '../support/layout.ts';
-import { signInThroughLogin } from '../support/signIn.ts';
+import { signedInPage, tabButton, toast } from '../support/signIn.ts';
+import { shotWhenAsked } from '../support/browser.ts';
 
 // The home tab against the real service, on one signed-in user: the featured quit checked in from the
 // banner, a glass of water, an entry recorded through "/j", a to-do from plain text; then the page
@@ -13,29 +12,16 @@ import { signInThroughLogin } from '../support/signIn.ts';
 
 const { service, page: newPage } = journey();
 
-const SHOTS = process.env.KIVORA_SHOTS_DIR;
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
-
 const BEIJING_MS = 8 * 3600 * 1000;
 const beijingToday = (): string => new Date(Date.now() + BEIJING_MS).toISOString().slice(0, 10);
 
 async function openHome(session: ApiSession, colorScheme: 'light' | 'dark'): Promise<Page> {
-  const page = await newPage({ colorScheme });
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  await page.goto('/');
-  await page.waitForURL('**/login');
-  await signInThroughLogin(page, session.user.username);
+  const page = await signedInPage(newPage, session.user.username, colorScheme);
   await page.getByTestId('timeline').waitFor();
   return page;
 }
 
-const nav = (page: Page, name: string) =>
-  page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name });
+const nav = tabButton;
 
 /** Leaves the home tab and comes back, which reloads the summary. */
 async function comeBack(page: Page): Promise<void> {
@@ -45,7 +31,6 @@ async function comeBack(page: Page): Promise<void> {
   await page.waitForURL('**/home');
 }
 
-const toast = (page: Page, text: string) => page.locator('[data-toast]').filter({ hasText: text });
 const bar = (page: Page) => page.getByRole('textbox', { name: '输入 / 记账、加待办、打卡…' });
 const banner = (page: Page) => page.getByTestId('quit-banner');
 const key = (page: Page, name: string) =>
@@ -59,12 +44,12 @@ async function quickAdd(page: Page, text: string): Promise<void> {
 /** Looks at the page at 390 and 320 wide, then at 1.3× text at 320. */
 async function shots(page: Page, name: string): Promise<void> {
   await expectNoHorizontalOverflow(page, name);
-  await shot(page, name);
+  await shotWhenAsked(page, name);
   await page.setViewportSize({ width: 320, height: 700 });
   await expectNoHorizontalOverflow(page, `${name} at 320`);
-  await shot(page, `${name}-320`);
+  await shotWhenAsked(page, `${name}-320`);
   await page.getByTestId('home-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await shot(page, `${name}-320-bottom`);
+  await shotWhenAsked(page, `${name}-320-bottom`);
   await page.getByTestId('home-scroll').evaluate((el) => el.scrollTo(0, 0));
   await page.setViewportSize({ width: 390, height: 844 });
 }
@@ -160,7 +145,7 @@ describe('home', () => {
     await bar(page).fill('/');
     await expect.poll(() => page.getByRole('menuitem').count()).toBe(5);
     await expect.poll(() => page.locator('[data-toast]').count(), { timeout: 5000 }).toBe(0);
-    await shot(page, 'home-slash-menu-light');
+    await shotWhenAsked(page, 'home-slash-menu-light');
     await quickAdd(page, '/水');
     await expect.poll(() => toast(page, '喝了一杯水 · 今天第 1 杯').count()).toBe(1);
 
@@ -177,7 +162,7 @@ describe('home', () => {
     await expect.poll(() => page.getByTestId('todo-card').textContent()).toContain('0/1');
     await expect.poll(() => page.getByTestId('todo-card').textContent()).toContain('交房租');
     expect(await bar(page).inputValue()).toBe('');
-    await shot(page, 'home-after-journey-light');
+    await shotWhenAsked(page, 'home-after-journey-light');
   });
 
   it.each(['light', 'dark'] as const)('looks right empty, full and over budget in %s', async (scheme) => {
@@ -200,6 +185,6 @@ describe('home', () => {
     await scaleText(page, 1.3);
     await page.setViewportSize({ width: 320, height: 700 });
     await expectNoHorizontalOverflow(page, 'home at 320 with 1.3× text');
-    await shot(page, `home-over-${scheme}-320-large-text`);
+    await shotWhenAsked(page, `home-over-${scheme}-320-large-text`);
   });
 });

@@ -1,23 +1,15 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiJson, DEFAULT_PASSWORD, registerViaApi, type ApiSession } from '../support/api.ts';
+import { apiJson, registerViaApi, type ApiSession } from '../support/api.ts';
 import { journey } from '../support/journey.ts';
 import { expectNoHorizontalOverflow, scaleText } from '../support/layout.ts';
+import { shotWhenAsked } from '../support/browser.ts';
+import { goToTab, signedInPage, toast } from '../support/signIn.ts';
 
 // The ledger against the real service: record with the keypad, record again, edit, the three views
 // and the day sheet, month switching and delete, in light and dark, at 390 and 320 wide.
 
 const { service, page: newPage } = journey();
-
-const SHOTS = process.env.KIVORA_SHOTS_DIR;
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
 
 const BEIJING_MS = 8 * 3600 * 1000;
 function beijingToday(): { day: string; zh: string; month: string; dotted: string } {
@@ -32,20 +24,11 @@ function beijingToday(): { day: string; zh: string; month: string; dotted: strin
 }
 
 async function openLedger(session: ApiSession, colorScheme: 'light' | 'dark'): Promise<Page> {
-  const page = await newPage({ colorScheme });
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  await page.goto('/');
-  await page.waitForURL('**/login');
-  await page.getByLabel('账号', { exact: true }).fill(session.user.username);
-  await page.getByLabel('密码', { exact: true }).fill(DEFAULT_PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.waitForURL('**/home');
-  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '记账' }).click();
-  await page.waitForURL('**/ledger');
+  const page = await signedInPage(newPage, session.user.username, colorScheme);
+  await goToTab(page, '记账', 'ledger');
   return page;
 }
 
-const toast = (page: Page, text: string) => page.locator('[data-toast]').filter({ hasText: text });
 const rows = (page: Page) => page.getByTestId('ledger-row');
 const key = (page: Page, name: string) =>
   page.getByTestId('keypad').getByRole('button', { name, exact: true });
@@ -71,7 +54,7 @@ describe.each(['light', 'dark'] as const)('the ledger in %s', (scheme) => {
     await expect.poll(() => page.getByText('这个月还没记账').isVisible()).toBe(true);
     await expect.poll(() => page.getByTestId('ledger-month').textContent()).toBe(today.dotted);
     expect(await page.getByRole('button', { name: '下个月' }).getAttribute('aria-disabled')).toBe('true');
-    await shot(page, `ledger-empty-${scheme}`);
+    await shotWhenAsked(page, `ledger-empty-${scheme}`);
 
     // ¥12.50 餐饮 by the keypad.
     await page.getByRole('button', { name: '记一笔' }).click();
@@ -82,7 +65,7 @@ describe.each(['light', 'dark'] as const)('the ledger in %s', (scheme) => {
       .toBe('金额 12.5 元');
     expect(await page.getByRole('button', { name: '餐饮' }).getAttribute('aria-pressed')).toBe('true');
     await expect.poll(() => page.getByTestId('record-date').textContent()).toBe(`今天 ${today.zh} 现在`);
-    await shot(page, `record-new-${scheme}`);
+    await shotWhenAsked(page, `record-new-${scheme}`);
     await fits(page, 'record page');
     await key(page, '完成').click();
     await page.waitForURL('**/ledger');
@@ -103,10 +86,10 @@ describe.each(['light', 'dark'] as const)('the ledger in %s', (scheme) => {
     await page.getByRole('button', { name: '账户' }).click();
     const accounts = page.getByRole('dialog');
     await expect.poll(() => accounts.getByRole('button', { name: '支付宝' }).isVisible()).toBe(true);
-    await shot(page, `record-account-${scheme}`);
+    await shotWhenAsked(page, `record-account-${scheme}`);
     await accounts.getByRole('button', { name: '支付宝' }).click();
     await expect.poll(() => page.getByTestId('record-account').textContent()).toBe('支付宝');
-    await shot(page, `record-income-${scheme}`);
+    await shotWhenAsked(page, `record-income-${scheme}`);
     await key(page, '再记').click();
     await expect.poll(() => toast(page, '记好了 · +¥8,000.00，再记一笔').count()).toBe(1);
     // The keys stay in sight for the next amount: the toast sits above the keypad, not over it.
@@ -127,27 +110,27 @@ describe.each(['light', 'dark'] as const)('the ledger in %s', (scheme) => {
       .poll(() => page.getByTestId('record-amount').getAttribute('aria-label'))
       .toBe('金额 8000 元');
     await page.getByLabel('备注', { exact: true }).fill('三月工资');
-    await shot(page, `record-edit-${scheme}`);
+    await shotWhenAsked(page, `record-edit-${scheme}`);
     await key(page, '完成').click();
     await page.waitForURL('**/ledger');
     await expect.poll(() => toast(page, `已保存 · ${today.zh}`).count()).toBe(1);
     await expect.poll(() => rows(page).first().getAttribute('aria-label')).toBe('三月工资 收入 ¥8,000.00');
-    await shot(page, `ledger-list-${scheme}`);
+    await shotWhenAsked(page, `ledger-list-${scheme}`);
     await fits(page, 'ledger list');
 
     // Table, then calendar and the day sheet.
     await page.getByRole('button', { name: '表格' }).click();
     await expect.poll(() => page.getByRole('table').isVisible()).toBe(true);
     await expect.poll(() => page.getByText('+7,987.50').isVisible()).toBe(true);
-    await shot(page, `ledger-table-${scheme}`);
+    await shotWhenAsked(page, `ledger-table-${scheme}`);
     await page.getByRole('button', { name: '日历' }).click();
     const todayCell = page.getByRole('button', { name: `${today.zh} 支出 ¥12.50 收入 ¥8,000.00` });
     await expect.poll(() => todayCell.isVisible()).toBe(true);
-    await shot(page, `ledger-calendar-${scheme}`);
+    await shotWhenAsked(page, `ledger-calendar-${scheme}`);
     await todayCell.click();
     const sheet = page.getByRole('dialog');
     await expect.poll(() => sheet.getByTestId('ledger-row').count()).toBe(2);
-    await shot(page, `ledger-day-sheet-${scheme}`);
+    await shotWhenAsked(page, `ledger-day-sheet-${scheme}`);
     await page.keyboard.press('Escape');
     await expect.poll(() => sheet.count()).toBe(0);
 
@@ -159,7 +142,7 @@ describe.each(['light', 'dark'] as const)('the ledger in %s', (scheme) => {
     await expect.poll(() => page.getByTestId('ledger-calendar').isVisible()).toBe(true);
     await page.getByRole('button', { name: '明细' }).click();
     await expect.poll(() => page.getByText('这个月没有记录').isVisible()).toBe(true);
-    await shot(page, `ledger-last-month-${scheme}`);
+    await shotWhenAsked(page, `ledger-last-month-${scheme}`);
     await page.getByRole('button', { name: '下个月' }).click();
     await expect.poll(() => page.getByTestId('ledger-month').textContent()).toBe(today.dotted);
     await expect.poll(() => rows(page).count()).toBe(2);
@@ -169,7 +152,7 @@ describe.each(['light', 'dark'] as const)('the ledger in %s', (scheme) => {
     await page.waitForURL(/\/ledger\/\d+$/);
     await key(page, '删除').click();
     await expect.poll(() => page.getByRole('dialog').getByText('删除后不能恢复。').isVisible()).toBe(true);
-    await shot(page, `record-delete-${scheme}`);
+    await shotWhenAsked(page, `record-delete-${scheme}`);
     await page.getByRole('dialog').getByRole('button', { name: '删除' }).click();
     await page.waitForURL('**/ledger');
     await expect.poll(() => toast(page, '已删除').count()).toBe(1);
@@ -180,15 +163,15 @@ describe.each(['light', 'dark'] as const)('the ledger in %s', (scheme) => {
     // Narrow and with larger text, nothing pans sideways.
     await page.setViewportSize({ width: 320, height: 700 });
     await scaleText(page, 1.3);
-    await shot(page, `ledger-320-${scheme}`);
+    await shotWhenAsked(page, `ledger-320-${scheme}`);
     await fits(page, 'ledger list at 320');
     await page.getByRole('button', { name: '日历' }).click();
     await fits(page, 'ledger calendar at 320');
-    await shot(page, `ledger-calendar-320-${scheme}`);
+    await shotWhenAsked(page, `ledger-calendar-320-${scheme}`);
     await page.getByRole('button', { name: '记一笔' }).click();
     await page.waitForURL('**/ledger/new');
     await typeAmount(page, ['1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '9', '9']);
     await fits(page, 'record page at 320');
-    await shot(page, `record-320-${scheme}`);
+    await shotWhenAsked(page, `record-320-${scheme}`);
   });
 });

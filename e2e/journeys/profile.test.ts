@@ -1,24 +1,16 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { apiJson, DEFAULT_PASSWORD, registerViaApi, type ApiSession } from '../support/api.ts';
 import { journey } from '../support/journey.ts';
 import { expectNoHorizontalOverflow, scaleText } from '../support/layout.ts';
+import { shotWhenAsked } from '../support/browser.ts';
+import { toast } from '../support/signIn.ts';
 
 // The profile against the real service: opened from the home avatar, the budget and the calorie goal
 // seen on the ledger and diet pages, the appearance, a password change proved by signing in again,
 // a cover photo and a preset, and sign-out; then every cover kind and sheet in light and dark.
 
 const { service, page: newPage } = journey();
-
-const SHOTS = process.env.KIVORA_SHOTS_DIR;
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  fs.mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
-}
 
 const NEW_PASSWORD = 'kivora2027x';
 
@@ -41,7 +33,6 @@ async function open(session: ApiSession, colorScheme: 'light' | 'dark'): Promise
 const nav = (page: Page, name: string) =>
   page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name, exact: true });
 const sheet = (page: Page, name: string) => page.getByRole('dialog', { name });
-const toast = (page: Page, text: string) => page.locator('[data-toast]').filter({ hasText: text });
 const setting = (page: Page, label: string) => page.getByRole('button', { name: new RegExp(`^${label}`) });
 
 async function openProfile(page: Page): Promise<void> {
@@ -125,7 +116,7 @@ describe('the profile', () => {
     await expect
       .poll(() => page.getByTestId('stat-tile').allTextContents())
       .toEqual(['0记账天数', '0完成待办', '0连续打卡']);
-    await shot(page, 'profile-light');
+    await shotWhenAsked(page, 'profile-light');
 
     await setting(page, '每月预算').click();
     await saveNumber(page, '每月预算', '3000');
@@ -189,7 +180,7 @@ describe('the profile', () => {
     await page.getByLabel('确认新密码', { exact: true }).fill(NEW_PASSWORD);
     await page.getByRole('button', { name: '保存新密码' }).click();
     await page.getByText('原密码不对').waitFor();
-    await shot(page, 'password-refused-light');
+    await shotWhenAsked(page, 'password-refused-light');
     await page.getByLabel('原密码', { exact: true }).fill(DEFAULT_PASSWORD);
     await page.getByRole('button', { name: '保存新密码' }).click();
     await toast(page, '密码已修改，其他设备需要重新登录').waitFor();
@@ -216,7 +207,7 @@ describe('the profile', () => {
       const page = await open(session, scheme);
       await openProfile(page);
       await expect.poll(() => page.getByTestId('stat-tile').first().textContent()).toBe('0记账天数');
-      await shot(page, `profile-geometry-${scheme}`);
+      await shotWhenAsked(page, `profile-geometry-${scheme}`);
 
       const picker = sheet(page, '更换背景');
       for (const [index, name] of [
@@ -227,13 +218,13 @@ describe('the profile', () => {
         await picker.getByRole('button', { name: `背景 ${name}` }).click();
         await picker.waitFor({ state: 'detached' });
         await page.locator(`[data-cover-preset="${index}"]`).waitFor();
-        await shot(page, `profile-${name}-${scheme}`);
+        await shotWhenAsked(page, `profile-${name}-${scheme}`);
       }
       await uploadCover(page);
-      await shot(page, `profile-photo-${scheme}`);
+      await shotWhenAsked(page, `profile-photo-${scheme}`);
       await page.getByRole('button', { name: '更换背景' }).click();
       await picker.getByRole('button', { name: '背景 几何' }).waitFor();
-      await shot(page, `cover-picker-${scheme}`);
+      await shotWhenAsked(page, `cover-picker-${scheme}`);
       await fits(page, 'cover picker');
       await page.keyboard.press('Escape');
       await picker.waitFor({ state: 'detached' });
@@ -243,39 +234,39 @@ describe('the profile', () => {
       await sheet(page, '每月预算').getByRole('textbox').fill('0');
       await sheet(page, '每月预算').getByRole('button', { name: '保存' }).click();
       await sheet(page, '每月预算').getByText('请输入正确的金额').waitFor();
-      await shot(page, `budget-sheet-${scheme}`);
+      await shotWhenAsked(page, `budget-sheet-${scheme}`);
       await page.keyboard.press('Escape');
       await sheet(page, '每月预算').waitFor({ state: 'detached' });
 
       await setting(page, '外观').click();
-      await shot(page, `appearance-sheet-${scheme}`);
+      await shotWhenAsked(page, `appearance-sheet-${scheme}`);
       await page.keyboard.press('Escape');
       await page.getByRole('button', { name: '退出登录', exact: true }).click();
       await sheet(page, '退出登录？').waitFor();
-      await shot(page, `sign-out-sheet-${scheme}`);
+      await shotWhenAsked(page, `sign-out-sheet-${scheme}`);
       await page.keyboard.press('Escape');
       await sheet(page, '退出登录？').waitFor({ state: 'detached' });
 
       await page.setViewportSize({ width: 320, height: 700 });
       await fits(page, 'profile at 320');
-      await shot(page, `profile-320-${scheme}`);
+      await shotWhenAsked(page, `profile-320-${scheme}`);
       await scaleText(page, 1.3);
       await fits(page, 'profile at 320 with larger text');
-      await shot(page, `profile-320-text-${scheme}`);
+      await shotWhenAsked(page, `profile-320-text-${scheme}`);
       await page
         .locator('[data-scroller]')
         .first()
         .evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await shot(page, `profile-320-text-scrolled-${scheme}`);
+      await shotWhenAsked(page, `profile-320-text-scrolled-${scheme}`);
       await page.getByRole('button', { name: '更换背景' }).click();
       await picker.getByRole('button', { name: '背景 几何' }).waitFor();
       await fits(page, 'cover picker at 320 with larger text');
-      await shot(page, `cover-picker-320-text-${scheme}`);
+      await shotWhenAsked(page, `cover-picker-320-text-${scheme}`);
       await page.keyboard.press('Escape');
       await picker.waitFor({ state: 'detached' });
       await setting(page, '每日热量目标').click();
       await fits(page, 'calorie sheet at 320 with larger text');
-      await shot(page, `kcal-sheet-320-text-${scheme}`);
+      await shotWhenAsked(page, `kcal-sheet-320-text-${scheme}`);
       await page.keyboard.press('Escape');
       await sheet(page, '每日热量目标').waitFor({ state: 'detached' });
 
@@ -286,9 +277,9 @@ describe('the profile', () => {
       await page.getByLabel('新密码', { exact: true }).fill('abc');
       await page.getByText('强度 · 弱').waitFor();
       await fits(page, 'password page at 320 with larger text');
-      await shot(page, `password-320-text-${scheme}`);
+      await shotWhenAsked(page, `password-320-text-${scheme}`);
       await page.setViewportSize({ width: 390, height: 844 });
-      await shot(page, `password-${scheme}`);
+      await shotWhenAsked(page, `password-${scheme}`);
     },
   );
 });

@@ -4,7 +4,7 @@ import { apiJson, registerViaApi, type ApiSession } from '../support/api.ts';
 import { snap } from '../support/browser.ts';
 import { journey } from '../support/journey.ts';
 import { API } from '../support/service.ts';
-import { signInThroughLogin } from '../support/signIn.ts';
+import { goToTab, signedInPage, toast } from '../support/signIn.ts';
 
 // Quits against the real service: start from a preset, check in from the card and from a row,
 // feature, history, relapse, archive, restore and delete; then every state of the featured card.
@@ -12,13 +12,8 @@ import { signInThroughLogin } from '../support/signIn.ts';
 const { service, page: newPage } = journey();
 
 async function openQuitTab(session: ApiSession, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
-  const page = await newPage({ colorScheme });
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  await page.goto('/');
-  await page.waitForURL('**/login');
-  await signInThroughLogin(page, session.user.username);
-  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '戒断' }).click();
-  await page.waitForURL('**/quit');
+  const page = await signedInPage(newPage, session.user.username, colorScheme);
+  await goToTab(page, '戒断', 'quit');
   return page;
 }
 
@@ -27,12 +22,10 @@ async function reopenQuitTab(page: Page): Promise<void> {
   await page.reload();
   await page.waitForURL(/\/(home|quit)$/);
   if (!page.url().endsWith('/quit')) {
-    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '戒断' }).click();
-    await page.waitForURL('**/quit');
+    await goToTab(page, '戒断', 'quit');
   }
 }
 
-const toast = (page: Page, text: string) => page.locator('[data-toast]').filter({ hasText: text });
 const card = (page: Page) => page.getByTestId('featured-quit');
 const sheet = (page: Page) => page.getByRole('dialog');
 

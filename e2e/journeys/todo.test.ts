@@ -3,10 +3,11 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { addDays, beijingToday, isoWeekday } from '@kivora/contract';
-import { apiJson, DEFAULT_PASSWORD, registerViaApi, type ApiSession } from '../support/api.ts';
+import { apiJson, registerViaApi, type ApiSession } from '../support/api.ts';
 import { SCREENSHOT_DIR } from '../support/browser.ts';
 import { journey } from '../support/journey.ts';
 import { expectNoHorizontalOverflow, scaleText } from '../support/layout.ts';
+import { goToTab, signedInPage, toast } from '../support/signIn.ts';
 
 // To-dos against the real service: add from the input, tick, edit every field, drag on the board
 // with a finger and with a mouse, and walk the week over a year end; in both themes and at 320 wide.
@@ -14,21 +15,13 @@ import { expectNoHorizontalOverflow, scaleText } from '../support/layout.ts';
 const { service, page: newPage } = journey();
 
 async function openTodoTab(session: ApiSession, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
-  const page = await newPage({ colorScheme });
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  await page.goto('/');
-  await page.waitForURL('**/login');
-  await page.getByLabel('账号', { exact: true }).fill(session.user.username);
-  await page.getByLabel('密码', { exact: true }).fill(DEFAULT_PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.waitForURL('**/home');
+  const page = await signedInPage(newPage, session.user.username, colorScheme);
   await goToTodoTab(page);
   return page;
 }
 
 async function goToTodoTab(page: Page): Promise<void> {
-  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '待办' }).click();
-  await page.waitForURL('**/todo');
+  await goToTab(page, '待办', 'todo');
 }
 
 /** A fresh start of the web build, which loads the lists again; it may come back on the to-do tab. */
@@ -45,7 +38,6 @@ async function shot(page: Page, name: string): Promise<void> {
 
 /** "12月31日" */
 const zh = (day: string) => `${Number(day.slice(5, 7))}月${Number(day.slice(8, 10))}日`;
-const toast = (page: Page, text: string) => page.locator('[data-toast]').filter({ hasText: text });
 const column = (page: Page, label: string) => page.getByRole('region', { name: label });
 const cardIn = (page: Page, label: string, title: string) =>
   column(page, label).getByTestId('board-card').filter({ hasText: title });

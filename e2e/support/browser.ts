@@ -58,3 +58,11 @@ export async function snap(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
   await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`), fullPage: false });
 }
+
+/** Saves a screenshot into KIVORA_SHOTS_DIR when it is set; without it the journey takes none. */
+export async function shotWhenAsked(page: Page, name: string): Promise<void> {
+  const dir = process.env.KIVORA_SHOTS_DIR;
+  if (!dir) return;
+  fs.mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: path.join(dir, `${name}.png`) });
+}
