@@ -211,6 +211,18 @@ describe('a tapped reminder', () => {
   });
 });
 
+// A service storing entry 5 with a note changed since it was handed along.
+const withEntry: Handler = (req) =>
+  jsonResponse(
+    200,
+    req.path === '/me'
+      ? { user: TEST_USER }
+      : req.path === '/ledger/5'
+        ? { entry: entryJson({ id: 5, note: '改过的' }) }
+        : {},
+  );
+const topNote = () => topLayer()?.querySelector<HTMLInputElement>('input[aria-label="备注"]')?.value;
+
 describe('the root stack', () => {
   it('lays a pushed page over the kept shell and goes back to the same shell', async () => {
     const { router } = await renderApp();
@@ -226,24 +238,14 @@ describe('the root stack', () => {
   });
 
   it('takes a record handed along from a push, and looks it up again when history steps forward to it', async () => {
-    const stored: Handler = (req) =>
-      jsonResponse(
-        200,
-        req.path === '/me'
-          ? { user: TEST_USER }
-          : req.path === '/ledger/5'
-            ? { entry: entryJson({ id: 5, note: '改过的' }) }
-            : {},
-      );
-    const { router, calls } = await renderApp({ handler: stored });
+    const { router, calls } = await renderApp({ handler: withEntry });
     const kept = parseEntry(entryJson({ id: 5, note: '旧的' }));
     await act(() => router.navigate('/ledger/5', { state: { extra: kept } }));
-    const note = () => topLayer()?.querySelector<HTMLInputElement>('input[aria-label="备注"]')?.value;
-    expect(note()).toBe('旧的');
+    expect(topNote()).toBe('旧的');
     expect(calls.filter((c) => c.path === '/ledger/5')).toEqual([]);
     await act(() => router.navigate(-1));
     await act(() => router.navigate(1));
-    await waitFor(() => expect(note()).toBe('改过的'));
+    await waitFor(() => expect(topNote()).toBe('改过的'));
   });
 
   it('sends every page to login when the sign-in ends, dropping the shell and the data', async () => {
