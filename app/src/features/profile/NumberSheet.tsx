@@ -1,4 +1,5 @@
-// One number in a sheet (the monthly budget, the calorie goal): typed, checked, confirmed.
+// One number in a sheet (the monthly budget, the calorie goal): typed, checked, saved. The sheet stays
+// open with the number until the save succeeds, so a failed write loses nothing typed.
 import { useId, useState, type ChangeEvent, type KeyboardEvent } from 'react';
 import { BottomSheet, PrimaryButton } from '../../core/widgets/index.ts';
 import { NUMBER_SHEET_MAX_LENGTH, numberSheetFilter } from './profileRules.ts';
@@ -17,22 +18,32 @@ export interface NumberSheetRequest {
 
 function NumberBody({
   request,
-  onConfirm,
+  onSave,
 }: {
   request: NumberSheetRequest;
-  onConfirm: (text: string) => void;
+  onSave: (text: string) => Promise<string | null>;
 }) {
   const [text, setText] = useState(request.initialText);
   const [error, setError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
   const errorId = useId();
   const decimal = request.decimal ?? false;
   const filter = numberSheetFilter(decimal);
 
   const confirm = () => {
+    if (saving) return;
     const trimmed = text.trim();
     const message = request.validator(trimmed);
-    if (message === null) onConfirm(trimmed);
-    else setError(message);
+    if (message !== null) {
+      setError(message);
+      return;
+    }
+    setError(null);
+    setSaving(true);
+    // The body is gone once the save succeeded and the sheet closed; a refusal is shown here.
+    void onSave(trimmed)
+      .then((refused) => setError(refused))
+      .finally(() => setSaving(false));
   };
   const onChange = (e: ChangeEvent<HTMLInputElement>) => {
     setText(filter(e.target.value).slice(0, NUMBER_SHEET_MAX_LENGTH));
@@ -71,19 +82,24 @@ function NumberBody({
         </p>
       )}
       <div className={styles.numberSave}>
-        <PrimaryButton label="保存" glyph="check" onTap={confirm} />
+        <PrimaryButton label="保存" glyph="check" onTap={confirm} busy={saving} />
       </div>
     </div>
   );
 }
 
-/** Closes with the confirmed, trimmed text, or with null when dismissed. */
+/**
+ * `onSave` gets the checked, trimmed text and answers null once it is saved (the owner then closes the
+ * sheet) or the message to show beside the number kept as typed. `onClose` is a dismissal.
+ */
 export function NumberSheet({
   request,
+  onSave,
   onClose,
 }: {
   request: NumberSheetRequest | null;
-  onClose: (text: string | null) => void;
+  onSave: (text: string) => Promise<string | null>;
+  onClose: () => void;
 }) {
   // The body is kept while the sheet slides away, so it does not flash back to empty.
   const [shown, setShown] = useState<NumberSheetRequest | null>(request);
@@ -95,11 +111,11 @@ export function NumberSheet({
   return (
     <BottomSheet
       open={request !== null}
-      onClose={() => onClose(null)}
+      onClose={onClose}
       title={shown?.title}
       onClosed={() => setShown(null)}
     >
-      {shown && <NumberBody key={serial} request={shown} onConfirm={onClose} />}
+      {shown && <NumberBody key={serial} request={shown} onSave={onSave} />}
     </BottomSheet>
   );
 }

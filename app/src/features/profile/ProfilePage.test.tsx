@@ -139,19 +139,33 @@ describe('ProfilePage', () => {
     expect(stale()).toEqual(['homeProvider', 'ledgerMonthProvider', 'dietDayProvider', 'dietWeekProvider']);
   });
 
-  it('keeps the old value and shows the message when a preference write fails', async () => {
+  it('keeps the sheet open with the typed number and the message while a write fails, until one succeeds', async () => {
     const data = fakeProfile();
+    let refuse = true;
     data.write = (req) =>
-      req.method === 'PATCH' ? errorResponse(400, 'VALIDATION', '热量目标不对') : undefined;
-    const { scope } = await show(data);
+      req.method === 'PATCH' && refuse ? errorResponse(503, 'UNAVAILABLE', '服务暂时不可用') : undefined;
+    const { scope, calls } = await show(data);
     const stale = seed(scope);
     await userEvent.click(screen.getByRole('button', { name: /每日热量目标/ }));
-    const input = within(await screen.findByRole('dialog', { name: '每日热量目标' })).getByRole('textbox');
+    const sheet = await screen.findByRole('dialog', { name: '每日热量目标' });
+    const input = within(sheet).getByRole('textbox');
     await userEvent.clear(input);
     await userEvent.type(input, '2000{Enter}');
-    expect(await screen.findByText('热量目标不对')).toBeInTheDocument();
+    expect(await within(sheet).findByRole('alert')).toHaveTextContent('服务暂时不可用');
+    expect(screen.getByRole('dialog', { name: '每日热量目标' })).toBe(sheet);
+    expect(input).toHaveValue('2000');
     expect(screen.getByRole('button', { name: /每日热量目标\s*1,800 千卡/ })).toBeInTheDocument();
     expect(stale()).toEqual([]);
+
+    refuse = false;
+    await userEvent.click(within(sheet).getByRole('button', { name: '保存' }));
+    expect(await screen.findByText('热量目标已更新')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(writes(calls)).toEqual([
+      'PATCH /me {"prefs":{"kcal_goal":2000}}',
+      'PATCH /me {"prefs":{"kcal_goal":2000}}',
+    ]);
+    expect(screen.getByRole('button', { name: /每日热量目标\s*2,000 千卡/ })).toBeInTheDocument();
   });
 
   it('switches the appearance from its sheet and stores it; dismissing changes nothing', async () => {

@@ -106,7 +106,7 @@ function ProfileView({ user }: { user: AppUser }) {
 
   const [sheet, setSheet] = useState<Sheet>(null);
   const [numberRequest, setNumberRequest] = useState<NumberSheetRequest | null>(null);
-  const numberAnswer = useRef<((text: string) => void) | null>(null);
+  const numberAnswer = useRef<((text: string) => Promise<string | null>) | null>(null);
   const signingOut = useRef(false);
   const mounted = useShownRef();
 
@@ -114,25 +114,36 @@ function ProfileView({ user }: { user: AppUser }) {
   // A failed reload keeps the counters already shown.
   const s = stats.data ?? null;
 
-  const savePref = async (key: PrefKey, value: number | null, message: string) => {
+  /** Null once saved, else the refusal's message. */
+  const savePref = async (key: PrefKey, value: number | null, message: string): Promise<string | null> => {
     try {
       await actions.savePref(key, value);
       if (mounted.current) showToast(message, { aboveNav: false });
+      return null;
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) showToast(e.message, { aboveNav: false });
+      return e.message;
     }
   };
 
-  const askNumber = (request: NumberSheetRequest, then: (text: string) => void) => {
-    numberAnswer.current = then;
+  const askNumber = (request: NumberSheetRequest, save: (text: string) => Promise<string | null>) => {
+    numberAnswer.current = save;
     setNumberRequest(request);
   };
-  const closeNumber = (text: string | null) => {
-    const then = numberAnswer.current;
+  const closeNumber = () => {
     numberAnswer.current = null;
     setNumberRequest(null);
-    if (text !== null && then && mounted.current) then(text);
+  };
+  // The sheet stays open through the write; it closes only once the number is stored.
+  const saveNumber = async (text: string): Promise<string | null> => {
+    const save = numberAnswer.current;
+    if (!save) return null;
+    const refused = await save(text);
+    const stillOpen = numberAnswer.current === save;
+    if (refused === null && stillOpen) closeNumber();
+    // Dismissed meanwhile: the sheet can no longer show it.
+    if (refused !== null && !stillOpen && mounted.current) showToast(refused, { aboveNav: false });
+    return refused;
   };
 
   const editBudget = () =>
@@ -145,10 +156,10 @@ function ProfileView({ user }: { user: AppUser }) {
         decimal: true,
         prefix: '¥',
       },
-      (text) => {
-        if (text === '') void savePref('monthly_budget_fen', null, '已取消每月预算');
-        else void savePref('monthly_budget_fen', parseYuan(text), '预算已更新');
-      },
+      (text) =>
+        text === ''
+          ? savePref('monthly_budget_fen', null, '已取消每月预算')
+          : savePref('monthly_budget_fen', parseYuan(text), '预算已更新'),
     );
 
   const editKcal = () =>
@@ -160,7 +171,7 @@ function ProfileView({ user }: { user: AppUser }) {
         validator: kcalError,
         suffix: '千卡',
       },
-      (text) => void savePref('kcal_goal', Number(text), '热量目标已更新'),
+      (text) => savePref('kcal_goal', Number(text), '热量目标已更新'),
     );
 
   const closeAppearance = (mode: ThemeMode | null) => {
@@ -278,7 +289,7 @@ function ProfileView({ user }: { user: AppUser }) {
       </div>
       <div className={styles.bottomSpace} />
 
-      <NumberSheet request={numberRequest} onClose={closeNumber} />
+      <NumberSheet request={numberRequest} onSave={saveNumber} onClose={closeNumber} />
       <AppearanceSheet open={sheet === 'appearance'} current={themeMode} onClose={closeAppearance} />
       <SignOutSheet open={sheet === 'signOut'} onClose={closeSignOut} />
       <CoverPicker open={sheet === 'cover'} onClose={() => setSheet(null)} />
