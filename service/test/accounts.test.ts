@@ -13,11 +13,11 @@ import {
   TEST_PASSWORD,
   buildTestApp,
   fakeJpeg,
-  multipartFile,
   newInvite,
   registerUser,
   type RegisteredUser,
   type TestApp,
+  postJpeg,
 } from './support.ts';
 
 let t: TestApp;
@@ -384,15 +384,7 @@ describe('rate limits', () => {
   });
 });
 
-const upload = (u: RegisteredUser, bytes: Buffer) => {
-  const form = multipartFile(bytes);
-  return t.app.inject({
-    method: 'POST',
-    url: `${API}/me/avatar`,
-    headers: { ...u.headers, ...form.headers },
-    payload: form.payload,
-  });
-};
+const upload = (u: RegisteredUser, bytes: Buffer) => postJpeg(t, '/me/avatar', bytes, u.headers);
 const file = (url: string, headers: Record<string, string> = {}) =>
   t.app.inject({ method: 'GET', url, headers });
 

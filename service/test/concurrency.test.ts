@@ -4,10 +4,10 @@ import {
   TEST_PASSWORD,
   buildTestApp,
   fakeJpeg,
-  multipartFile,
   registerUser,
   type RegisteredUser,
   type TestApp,
+  postJpeg,
 } from './support.ts';
 
 // Requests are sent at once (Promise.all); on PostgreSQL they really run side by side on a pool of
@@ -113,15 +113,9 @@ describe('avatar uploads at once', () => {
   it('all succeed and leave one avatar with one stored file', async () => {
     const u = await registerUser(t);
     for (let trial = 0; trial < 5; trial++) {
-      const answers = await times(4, (i) => {
-        const { payload, headers } = multipartFile(fakeJpeg(64, trial * 4 + i));
-        return t.app.inject({
-          method: 'POST',
-          url: `${API}/me/avatar`,
-          payload,
-          headers: { ...headers, ...u.headers },
-        });
-      });
+      const answers = await times(4, (i) =>
+        postJpeg(t, '/me/avatar', fakeJpeg(64, trial * 4 + i), u.headers),
+      );
       expect(answers.map((r) => r.statusCode)).toEqual([200, 200, 200, 200]);
     }
     const me = (await send('GET', '/me', undefined, u.headers)).json().user;

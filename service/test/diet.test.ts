@@ -3,10 +3,10 @@ import {
   API,
   buildTestApp,
   fakeJpeg,
-  multipartFile,
   registerUser,
   type RegisteredUser,
   type TestApp,
+  postJpeg,
 } from './support.ts';
 
 const YEAR_MS = 365 * 24 * 3600 * 1000;
@@ -46,13 +46,7 @@ function as(t: TestApp, user: RegisteredUser) {
     return res.body;
   };
   const upload = async (day: string, kind: string, bytes: Buffer) => {
-    const { payload, headers } = multipartFile(bytes);
-    const res = await t.app.inject({
-      method: 'POST',
-      url: `${API}/diet/meals/${day}/${kind}/photo`,
-      headers: { ...user.headers, ...headers },
-      payload,
-    });
+    const res = await postJpeg(t, `/diet/meals/${day}/${kind}/photo`, bytes, user.headers);
     return { status: res.statusCode, body: res.json() };
   };
   return {

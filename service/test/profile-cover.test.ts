@@ -8,6 +8,7 @@ import {
   registerUser,
   type RegisteredUser,
   type TestApp,
+  postJpeg,
 } from './support.ts';
 
 let t: TestApp;
@@ -16,15 +17,7 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-const upload = (u: RegisteredUser, bytes: Buffer) => {
-  const form = multipartFile(bytes);
-  return t.app.inject({
-    method: 'POST',
-    url: `${API}/me/cover`,
-    headers: { ...u.headers, ...form.headers },
-    payload: form.payload,
-  });
-};
+const upload = (u: RegisteredUser, bytes: Buffer) => postJpeg(t, '/me/cover', bytes, u.headers);
 const remove = (u: RegisteredUser) =>
   t.app.inject({ method: 'DELETE', url: `${API}/me/cover`, headers: u.headers });
 const file = (url: string, u: RegisteredUser) => t.app.inject({ method: 'GET', url, headers: u.headers });
@@ -62,13 +55,7 @@ describe('/me/cover', () => {
       headers: u.headers,
       payload: { prefs: { cover_preset: 3 } },
     });
-    const form = multipartFile(fakeJpeg(50, 7));
-    await t.app.inject({
-      method: 'POST',
-      url: `${API}/me/avatar`,
-      headers: { ...u.headers, ...form.headers },
-      payload: form.payload,
-    });
+    await postJpeg(t, '/me/avatar', fakeJpeg(50, 7), u.headers);
     await upload(u, fakeJpeg(50, 8));
     const user = UserResponse.parse((await remove(u)).json()).user;
     expect(user.avatar_url).not.toBeNull();

@@ -165,3 +165,14 @@ export function multipartFile(
   ]);
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
+
+/** POSTs one JPEG to `url` (below API) as a multipart upload, with `headers` (a user's sign-in). */
+export function postJpeg(t: TestApp, url: string, bytes: Buffer, headers: Record<string, string>) {
+  const form = multipartFile(bytes);
+  return t.app.inject({
+    method: 'POST',
+    url: `${API}${url}`,
+    headers: { ...headers, ...form.headers },
+    payload: form.payload,
+  });
+}
