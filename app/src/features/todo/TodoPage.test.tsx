@@ -54,6 +54,29 @@ describe('list view', () => {
     expect(progressText()).toBe('1 / 2');
   });
 
+  it('sends a quick tap and its undo one after the other, so the stored status is the last tapped', async () => {
+    const held = deferred<void>();
+    const data: FakeTodos = { today: TODAY, items: [todoJson({ id: 1, title: '买牛奶' })] };
+    data.write = async (req) => {
+      // Only the first write waits; the ones after it are answered at once.
+      data.write = undefined;
+      await held.promise;
+      return todoService(data)(req);
+    };
+    const { calls } = await renderTodos(data);
+    await userEvent.click(await screen.findByRole('checkbox', { name: '完成：买牛奶' }));
+    await userEvent.click(screen.getByRole('checkbox', { name: '取消完成：买牛奶' }));
+    expect(openRows().map((r) => r.textContent)).toEqual(['买牛奶']);
+    expect(writes(calls)).toEqual(['PATCH /todos/1 {"status":"done"}']);
+
+    held.resolve();
+    await waitFor(() =>
+      expect(writes(calls)).toEqual(['PATCH /todos/1 {"status":"done"}', 'PATCH /todos/1 {"status":"todo"}']),
+    );
+    await waitFor(() => expect(data.items[0]).toMatchObject({ status: 'todo' }));
+    expect(screen.getByRole('checkbox', { name: '完成：买牛奶' })).toBeInTheDocument();
+  });
+
   it('puts a to-do back and shows the message when the change is refused', async () => {
     await show([todoJson({ id: 1, title: '买牛奶' })], {
       write: () => errorResponse(400, 'VALIDATION', '状态只能是 todo、doing 或 done'),

@@ -211,8 +211,11 @@ export function TodoPage() {
   const setStatus = async (todo: Todo, status: TodoStatus) => {
     if (shown(todo).status === status) return;
     setOverrides((m) => new Map(m).set(todo.id, status));
+    const { joined, done: written } = actions.setStatus(todo.id, status);
+    // The first change's handler waits for the whole run of writes and then lets the lists show it.
+    if (joined) return;
     try {
-      await actions.update(todo.id, { status });
+      await written;
       // The update has started the reloads; the card stays where it was dropped until they land.
       await queryClient.refetchQueries(
         {

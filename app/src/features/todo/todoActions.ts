@@ -27,9 +27,16 @@ export const TODO_INVALIDATES = [
   ['homeProvider'],
 ] as const;
 
+/** A to-do's status writes under way: the latest status wanted, and when the last write is answered. */
+interface StatusWrites {
+  readonly wanted: { status: TodoStatus };
+  readonly done: Promise<Todo>;
+}
+
 export class TodoActions {
   private readonly api: ApiClient;
   private readonly queryClient: QueryClient;
+  private readonly statusWrites = new Map<number, StatusWrites>();
 
   constructor(api: ApiClient, queryClient: QueryClient) {
     this.api = api;
@@ -46,6 +53,38 @@ export class TodoActions {
     const answer = await this.send(() => this.api.patch(`/todos/${id}`, { ...body }));
     this.changed();
     return parseTodoResponse(answer);
+  }
+
+  /**
+   * Status changes of one to-do are sent one at a time, so two quick taps cannot arrive out of order:
+   * a change made while a write is under way waits for it, then only the latest wanted status is sent,
+   * and only if it differs from the one just stored. `joined` says a write under way took it over;
+   * `done` settles once the last of them is answered.
+   */
+  setStatus(id: number, status: TodoStatus): { joined: boolean; done: Promise<Todo> } {
+    const running = this.statusWrites.get(id);
+    if (running) {
+      running.wanted.status = status;
+      return { joined: true, done: running.done };
+    }
+    const wanted = { status };
+    const done = this.sendLatestStatus(id, wanted);
+    this.statusWrites.set(id, { wanted, done });
+    return { joined: false, done };
+  }
+
+  private async sendLatestStatus(id: number, wanted: { status: TodoStatus }): Promise<Todo> {
+    try {
+      let sent: TodoStatus;
+      let stored: Todo;
+      do {
+        sent = wanted.status;
+        stored = await this.update(id, { status: sent });
+      } while (wanted.status !== sent);
+      return stored;
+    } finally {
+      this.statusWrites.delete(id);
+    }
   }
 
   async delete(id: number): Promise<void> {
