@@ -3,29 +3,16 @@ import { startupInvite } from './accounts/invites.ts';
 import { sweepSessions } from './accounts/sessions.ts';
 import { buildApp } from './app.ts';
 import { systemClock } from './clock.ts';
-import { loadConfig, type Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import { openForStart, StartupError } from './db/startup.ts';
+import { configOrExit, fatal, messageOf } from './fatal.ts';
 import { DiskPictureStore } from './pictures/disk.ts';
 
 /** Requests in flight at a stop get this long to finish before their connections are closed. */
 const SHUTDOWN_GRACE_MS = 10_000;
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-
-// Start-up failures end in one plain line on stderr, never a stack dump.
-function fatal(line: string): never {
-  console.error(`kivora: ${line}`);
-  process.exit(1);
-}
-
-let config: Config;
-try {
-  config = loadConfig();
-} catch (err) {
-  fatal(messageOf(err));
-}
+const config = configOrExit();
 
 let database: Db;
 try {

@@ -2,9 +2,9 @@
 // Uses the service's own settings (KIVORA_DATA_DIR or DATABASE_URL).
 import { createInvites } from '../accounts/invites.ts';
 import { systemClock } from '../clock.ts';
-import { loadConfig, type Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { openForStart, StartupError } from '../db/startup.ts';
+import { configOrExit, fatal, messageOf } from '../fatal.ts';
 
 const arg = process.argv[2] ?? '1';
 const count = Number(arg);
@@ -14,18 +14,7 @@ if (!/^\d+$/.test(arg) || count < 1 || count > 100) {
 }
 
 // Like the service's own start: a failure is one plain line, never a stack dump.
-function fatal(line: string): never {
-  console.error(`kivora: ${line}`);
-  process.exit(1);
-}
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
-
-let config: Config;
-try {
-  config = loadConfig();
-} catch (err) {
-  fatal(messageOf(err));
-}
+const config = configOrExit();
 
 let database: Db;
 try {
