@@ -5,6 +5,7 @@ import { apiJson, registerViaApi, type ApiSession } from '../support/api.ts';
 import { journey } from '../support/journey.ts';
 import { expectNoHorizontalOverflow, scaleText } from '../support/layout.ts';
 import { goToTab, signedInPage, toast } from '../support/signIn.ts';
+import { paintedJpeg } from '../support/pictures.ts';
 
 // The diet log against the real service: a lunch of two foods, water by its drops, a photo through
 // the file chooser that survives a reload, a breakfast yesterday, and a meal withdrawn.
@@ -45,13 +46,11 @@ async function addFood(page: Page, name: string, qty: string, kcal: string, shot
 }
 
 /** A real JPEG drawn by the browser: a warm plate on a green cloth. */
-async function plateJpeg(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate<string>(`(async () => {
-    const c = document.createElement('canvas');
-    c.width = 900;
-    c.height = 600;
-    const g = c.getContext('2d');
-    g.fillStyle = '#7f9f7a';
+function plateJpeg(page: Page): Promise<Buffer> {
+  return paintedJpeg(
+    page,
+    { width: 900, height: 600 },
+    `g.fillStyle = '#7f9f7a';
     g.fillRect(0, 0, 900, 600);
     g.fillStyle = '#f4efe6';
     g.beginPath();
@@ -60,14 +59,8 @@ async function plateJpeg(page: Page): Promise<Buffer> {
     g.fillStyle = '#d9653b';
     g.beginPath();
     g.arc(420, 280, 110, 0, Math.PI * 2);
-    g.fill();
-    const blob = await new Promise((r) => c.toBlob(r, 'image/jpeg', 0.9));
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let text = '';
-    for (const b of bytes) text += String.fromCharCode(b);
-    return btoa(text);
-  })()`);
-  return Buffer.from(base64, 'base64');
+    g.fill();`,
+  );
 }
 
 async function checkLayout(page: Page, name: string): Promise<void> {

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { registerViaApi, type ApiSession } from '../support/api.ts';
 import { SCREENSHOT_DIR } from '../support/browser.ts';
 import { journey } from '../support/journey.ts';
+import { paintedJpeg } from '../support/pictures.ts';
 import { signInThroughLogin } from '../support/signIn.ts';
 
 // The design gallery in a real browser against the real service: the appearance switch, which the
@@ -194,23 +195,13 @@ describe('photo picking', () => {
     const { page, session } = await signIn();
     // The camera's picture: 1200 × 800 as stored, red on the left and blue on the right, with an
     // orientation that turns it a quarter clockwise (so red is on top, 800 × 1200, when shown).
-    const stored = Buffer.from(
-      await page.evaluate<string>(`(async () => {
-        const c = document.createElement('canvas');
-        c.width = 1200;
-        c.height = 800;
-        const g = c.getContext('2d');
-        g.fillStyle = '#ff0000';
-        g.fillRect(0, 0, 600, 800);
-        g.fillStyle = '#0000ff';
-        g.fillRect(600, 0, 600, 800);
-        const blob = await new Promise((r) => c.toBlob(r, 'image/jpeg', 0.95));
-        const bytes = new Uint8Array(await blob.arrayBuffer());
-        let text = '';
-        for (const b of bytes) text += String.fromCharCode(b);
-        return btoa(text);
-      })()`),
-      'base64',
+    const stored = await paintedJpeg(
+      page,
+      { width: 1200, height: 800, quality: 0.95 },
+      `g.fillStyle = '#ff0000';
+      g.fillRect(0, 0, 600, 800);
+      g.fillStyle = '#0000ff';
+      g.fillRect(600, 0, 600, 800);`,
     );
     const app0End = 4 + stored.readUInt16BE(4);
     const picked = Buffer.concat([

@@ -5,6 +5,7 @@ import { journey } from '../support/journey.ts';
 import { expectNoHorizontalOverflow, scaleText } from '../support/layout.ts';
 import { shotWhenAsked } from '../support/browser.ts';
 import { toast } from '../support/signIn.ts';
+import { paintedJpeg } from '../support/pictures.ts';
 
 // The profile against the real service: opened from the home avatar, the budget and the calorie goal
 // seen on the ledger and diet pages, the appearance, a password change proved by signing in again,
@@ -54,13 +55,11 @@ async function saveNumber(page: Page, title: string, text: string): Promise<void
 }
 
 /** A 1600 × 900 JPEG painted in the page, as the photo picker would hand it over. */
-async function coverJpeg(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate<string>(`(async () => {
-    const c = document.createElement('canvas');
-    c.width = 1600;
-    c.height = 900;
-    const g = c.getContext('2d');
-    const sky = g.createLinearGradient(0, 0, 0, 900);
+function coverJpeg(page: Page): Promise<Buffer> {
+  return paintedJpeg(
+    page,
+    { width: 1600, height: 900 },
+    `const sky = g.createLinearGradient(0, 0, 0, 900);
     sky.addColorStop(0, '#3f5873');
     sky.addColorStop(1, '#e9c46a');
     g.fillStyle = sky;
@@ -73,14 +72,8 @@ async function coverJpeg(page: Page): Promise<Buffer> {
     g.lineTo(1250, 380);
     g.lineTo(1600, 700);
     g.lineTo(1600, 900);
-    g.fill();
-    const blob = await new Promise((r) => c.toBlob(r, 'image/jpeg', 0.9));
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let text = '';
-    for (const b of bytes) text += String.fromCharCode(b);
-    return btoa(text);
-  })()`);
-  return Buffer.from(base64, 'base64');
+    g.fill();`,
+  );
 }
 
 async function uploadCover(page: Page): Promise<void> {
