@@ -143,9 +143,8 @@ describe('a start that cannot go on', () => {
   ])('%s ends with one clear line and a non-zero exit', async (_label, env, line) => {
     const s = spawnService(env());
     expect(await s.exited).not.toBe(0);
-    const lines = s.output().trim().split('\n');
-    expect(lines, s.output()).toHaveLength(1);
-    expect(lines[0]).toMatch(line);
+    // The whole output is the one line: a failure shows everything the process printed.
+    expect(s.output().trim().split('\n')).toEqual([expect.stringMatching(line)]);
     expect(s.output()).not.toContain('s3cretpw');
   });
 });
