@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiJson, DEFAULT_PASSWORD, registerViaApi, type ApiSession } from '../support/api.ts';
+import { apiJson, registerViaApi, type ApiSession } from '../support/api.ts';
 import { snap } from '../support/browser.ts';
 import { journey } from '../support/journey.ts';
 import { API, type RunningService } from '../support/service.ts';
+import { signInThroughLogin } from '../support/signIn.ts';
 
 // Two people on one phone: A signs out, B signs in. Nothing of A's may show on any tab or the
 // profile, nor be fetched, nor be left to remind B. The page runs under the service's CSP, so any
@@ -29,11 +30,22 @@ const WATCH = `
   };
 `;
 
-const JPEG = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
-  Buffer.alloc(256, 0x42),
-  Buffer.from([0xff, 0xd9]),
-]);
+// A photo the browser can decode (an undecodable one shows the preset instead), drawn by the browser.
+let JPEG = Buffer.alloc(0);
+async function drawJpeg(): Promise<void> {
+  const page = await newPage();
+  const url = await page.evaluate<string>(`(() => {
+    const c = document.createElement('canvas');
+    c.width = 64;
+    c.height = 64;
+    const g = c.getContext('2d');
+    g.fillStyle = '#c0623a';
+    g.fillRect(0, 0, 64, 64);
+    return c.toDataURL('image/jpeg');
+  })()`);
+  JPEG = Buffer.from(url.slice(url.indexOf(',') + 1), 'base64');
+  await page.close();
+}
 
 function beijingDay(ms: number): string {
   return new Date(ms + 8 * 3600_000).toISOString().slice(0, 10);
@@ -109,13 +121,6 @@ async function person(who: string, withPictures: boolean): Promise<Person> {
 
 const tabBar = (page: Page) => page.getByRole('navigation', { name: '主导航' });
 
-async function signIn(page: Page, username: string): Promise<void> {
-  await page.getByLabel('账号', { exact: true }).fill(username);
-  await page.getByLabel('密码', { exact: true }).fill(DEFAULT_PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.waitForURL('**/home');
-}
-
 const bodyText = (page: Page) => page.evaluate<string>('document.body.innerText');
 
 /** Every tab and the profile, each reached inside the app (no reload), showing `who`'s own texts. */
@@ -145,11 +150,15 @@ async function visitAll(page: Page, who: Person, others: Person, shots: string):
       stop: name,
       shown: [],
     });
-    pictures.push(
-      ...(await page.evaluate<string[]>(
-        '[...document.querySelectorAll("img")].map((i) => i.getAttribute("src") || "")',
-      )),
-    );
+    const drawn = () =>
+      page.evaluate<string[]>(
+        '[...document.querySelectorAll("img")].map((i) => i.getAttribute("src") || "").filter(Boolean)',
+      );
+    // The profile draws the avatar and the cover of whoever has them, once their bytes arrive.
+    if (name === 'profile' && who.files.length > 0) {
+      await expect.poll(async () => (await drawn()).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    }
+    pictures.push(...(await drawn()));
     await snap(page, `${shots}-${name}`);
   }
   await page.goBack();
@@ -159,6 +168,7 @@ async function visitAll(page: Page, who: Person, others: Person, shots: string):
 
 describe('switching users on one device', () => {
   it("shows, fetches and reminds B of nothing of A's", async () => {
+    await drawJpeg();
     const a = await person('甲', true);
     const b = await person('乙', false);
     const page = await newPage();
@@ -168,9 +178,9 @@ describe('switching users on one device', () => {
     await page.goto('/');
     await page.waitForURL('**/login');
 
-    await signIn(page, a.session.user.username);
-    // A's photos show for A (avatar, cover, lunch), so their absence for B below means something.
-    expect((await visitAll(page, a, b, 'switch-a')).filter(Boolean).length).toBeGreaterThan(0);
+    await signInThroughLogin(page, a.session.user.username);
+    // A's photos show for A (the profile waits for them), so their absence for B means something.
+    await visitAll(page, a, b, 'switch-a');
 
     await page.getByRole('button', { name: '我的' }).first().click();
     await page.waitForURL('**/profile');
@@ -180,9 +190,9 @@ describe('switching users on one device', () => {
 
     const seen: { url: string; authorization: string | undefined }[] = [];
     page.on('request', (r) => seen.push({ url: r.url(), authorization: r.headers().authorization }));
-    await signIn(page, b.session.user.username);
+    await signInThroughLogin(page, b.session.user.username);
     // B has no photo of any kind: every picture B's pages draw would be one of A's.
-    expect((await visitAll(page, b, a, 'switch-b')).filter(Boolean)).toEqual([]);
+    expect(await visitAll(page, b, a, 'switch-b')).toEqual([]);
 
     const leaks = seen.filter((r) => a.files.some((f) => r.url.includes(f)));
     expect(leaks).toEqual([]);
@@ -200,7 +210,7 @@ describe('switching users on one device', () => {
     const first = await context.newPage();
     await first.goto('/');
     await first.waitForURL('**/login');
-    await signIn(first, a.session.user.username);
+    await signInThroughLogin(first, a.session.user.username);
     const second = await context.newPage();
     await second.goto('/');
     await second.waitForURL('**/home');
