@@ -17,6 +17,7 @@ import {
   scaleText,
 } from '../support/layout.ts';
 import { API } from '../support/service.ts';
+import { signInThroughLogin } from '../support/signIn.ts';
 
 // The frame as a new user finds it: a reload on a page above the tabs, the system back with a sheet
 // open, a sheet whose load fails and recovers, toasts beside the save button, and every page at
@@ -31,10 +32,7 @@ async function signIn(context: BrowserContext, session: ApiSession): Promise<Pag
   const page = await context.newPage();
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.goto('/login');
-  await page.getByLabel('账号', { exact: true }).fill(session.user.username);
-  await page.getByLabel('密码', { exact: true }).fill(DEFAULT_PASSWORD);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.waitForURL('**/home');
+  await signInThroughLogin(page, session.user.username);
   return page;
 }
 
@@ -316,10 +314,7 @@ describe('every page fits 320 px and 1.3× text', () => {
         session.user.id,
       );
       await page.goto('/login');
-      await page.getByLabel('账号', { exact: true }).fill(session.user.username);
-      await page.getByLabel('密码', { exact: true }).fill(DEFAULT_PASSWORD);
-      await page.getByRole('button', { name: '登录' }).click();
-      await page.waitForURL('**/welcome');
+      await signInThroughLogin(page, session.user.username, { landing: '**/welcome' });
       await page.waitForLoadState('networkidle');
       if (text !== 1) await scaleText(page, text);
       const where = `/welcome at ${width} px, text ×${text}`;

@@ -4,7 +4,7 @@ import { apiJson, DEFAULT_PASSWORD, registerViaApi, type ApiSession } from '../s
 import { journey } from '../support/journey.ts';
 import { expectNoHorizontalOverflow, scaleText } from '../support/layout.ts';
 import { shotWhenAsked } from '../support/browser.ts';
-import { toast } from '../support/signIn.ts';
+import { signedInPage, toast } from '../support/signIn.ts';
 import { paintedJpeg } from '../support/pictures.ts';
 
 // The profile against the real service: opened from the home avatar, the budget and the calorie goal
@@ -23,12 +23,7 @@ async function signIn(page: Page, username: string, password = DEFAULT_PASSWORD)
 }
 
 async function open(session: ApiSession, colorScheme: 'light' | 'dark'): Promise<Page> {
-  const page = await newPage({ colorScheme });
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  await page.goto('/');
-  await signIn(page, session.user.username);
-  await page.waitForURL('**/home');
-  return page;
+  return signedInPage(newPage, session.user.username, colorScheme);
 }
 
 const nav = (page: Page, name: string) =>
