@@ -12,6 +12,15 @@ import { shotWhenAsked } from '../support/browser.ts';
 
 const { service, page: newPage } = journey();
 
+const MILK_TEA = {
+  name: '戒奶茶',
+  goal_days: 21,
+  price_fen: 1800,
+  remind_time: null,
+  rule: null,
+  reason: null,
+};
+
 const BEIJING_MS = 8 * 3600 * 1000;
 const beijingToday = (): string => new Date(Date.now() + BEIJING_MS).toISOString().slice(0, 10);
 
@@ -73,14 +82,7 @@ const meal = (foods: [string, number][]) => ({
 async function fillDay(session: ApiSession, budgetFen: number): Promise<void> {
   const call = api(session);
   const day = beijingToday();
-  const { quit } = await call('POST', '/quits', {
-    name: '戒奶茶',
-    goal_days: 21,
-    price_fen: 1800,
-    remind_time: null,
-    rule: null,
-    reason: null,
-  });
+  const { quit } = await call('POST', '/quits', MILK_TEA);
   await call('POST', `/quits/${(quit as { id: number }).id}/checkin`, {});
   await call('PATCH', '/me', { prefs: { monthly_budget_fen: budgetFen } });
   const now = Date.now();
@@ -127,14 +129,7 @@ describe('home', () => {
     await expect.poll(() => page.getByText('0 条记录').isVisible()).toBe(true);
     await shots(page, 'home-empty-light');
 
-    await api(session)('POST', '/quits', {
-      name: '戒奶茶',
-      goal_days: 21,
-      price_fen: 1800,
-      remind_time: null,
-      rule: null,
-      reason: null,
-    });
+    await api(session)('POST', '/quits', MILK_TEA);
     await comeBack(page);
     await expect.poll(() => banner(page).textContent()).toContain('已戒奶茶 0 天');
     await banner(page).getByRole('button', { name: '今天Kivora' }).click();
