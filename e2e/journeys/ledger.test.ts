@@ -175,3 +175,58 @@ describe.each(['light', 'dark'] as const)('the ledger in %s', (scheme) => {
     await shotWhenAsked(page, `record-320-${scheme}`);
   });
 });
+
+describe('an entry changed or deleted on another phone', () => {
+  it('is shown as stored after a step forward, says so once gone, and a save that finds it gone reloads the list', async () => {
+    const session = await registerViaApi(service);
+    const token = session.tokens.access_token;
+    const entryBody = (note: string) => ({
+      type: 'expense',
+      amount_fen: 1250,
+      category: 'food',
+      account: null,
+      note,
+      occurred_ts: Date.now() - 60_000,
+    });
+    const made = async (note: string) =>
+      (await apiJson<{ entry: { id: number } }>(service, 'POST', '/ledger', { token, body: entryBody(note) }))
+        .entry.id;
+    const first = await made('午饭');
+    const page = await openLedger(session, 'light');
+    const note = page.getByLabel('备注', { exact: true });
+
+    await rows(page).first().click();
+    await page.waitForURL(`**/ledger/${first}`);
+    await expect.poll(() => note.inputValue()).toBe('午饭');
+    await page.goBack();
+    await page.waitForURL('**/ledger');
+    await apiJson(service, 'PATCH', `/ledger/${first}`, { token, body: { note: '晚饭' } });
+    // The copy kept in history still says 午饭; the page shows what is stored.
+    await page.goForward();
+    await page.waitForURL(`**/ledger/${first}`);
+    await expect.poll(() => note.inputValue()).toBe('晚饭');
+
+    await page.goBack();
+    await page.waitForURL('**/ledger');
+    await apiJson(service, 'DELETE', `/ledger/${first}`, { token });
+    await page.goForward();
+    await expect.poll(() => page.getByRole('heading', { name: '找不到这笔记录' }).isVisible()).toBe(true);
+    await shotWhenAsked(page, 'record-missing-light');
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.waitForURL('**/ledger');
+
+    // Deleted while its page is open: the save says so, and the list no longer shows it.
+    const second = await made('咖啡');
+    await page.reload();
+    await page.waitForURL('**/ledger');
+    await expect.poll(() => rows(page).count()).toBe(1);
+    await rows(page).first().click();
+    await page.waitForURL(`**/ledger/${second}`);
+    await apiJson(service, 'DELETE', `/ledger/${second}`, { token });
+    await key(page, '完成').click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('找不到这笔记录');
+    await page.getByRole('button', { name: '关闭' }).click();
+    await page.waitForURL('**/ledger');
+    await expect.poll(() => page.getByText('这个月还没记账').isVisible()).toBe(true);
+  });
+});
