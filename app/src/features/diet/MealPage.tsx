@@ -412,6 +412,22 @@ function MealEditor({ day, kind, existing }: { day: string; kind: MealKind; exis
     else setFoods((fs) => fs.map((f, i) => (i === index ? result.food : f)));
   };
 
+  /** Once the write is stored the page says so and closes; a refusal shows under the form. */
+  const write = async (request: () => Promise<unknown>, done: string) => {
+    try {
+      await request();
+      if (shown.current) {
+        showToast(done);
+        pop();
+      }
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (shown.current) setError(e.message);
+    } finally {
+      if (shown.current) setSaving(false);
+    }
+  };
+
   const save = async () => {
     if (foods.length === 0) return setError('先加一样吃了的东西');
     setSaving(true);
@@ -426,35 +442,16 @@ function MealEditor({ day, kind, existing }: { day: string; kind: MealKind; exis
       protein_g: gramsOf(protein),
       fat_g: gramsOf(fat),
     };
-    try {
-      await actions.saveMeal(day, kind, body, photo, removePhoto);
-      if (shown.current) {
-        showToast(editing ? '已保存' : `${info.label}打卡成功 · ${kcal} 千卡`);
-        pop();
-      }
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (shown.current) setError(e.message);
-    } finally {
-      if (shown.current) setSaving(false);
-    }
+    await write(
+      () => actions.saveMeal(day, kind, body, photo, removePhoto),
+      editing ? '已保存' : `${info.label}打卡成功 · ${kcal} 千卡`,
+    );
   };
 
   const undo = async () => {
     if (saving) return;
     setSaving(true);
-    try {
-      await actions.deleteMeal(day, kind);
-      if (shown.current) {
-        showToast(`已撤销${info.label}打卡`);
-        pop();
-      }
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (shown.current) setError(e.message);
-    } finally {
-      if (shown.current) setSaving(false);
-    }
+    await write(() => actions.deleteMeal(day, kind), `已撤销${info.label}打卡`);
   };
 
   const extraTags = tags.filter((t) => !(PRESET_TAGS as readonly string[]).includes(t));

@@ -89,6 +89,22 @@ function TodoEditor({
     if (next !== ownTag) setOwnTag(null);
   };
 
+  /** Once the write is stored the sheet closes (saying `done`, if given); a refusal shows in it. */
+  const write = async (request: () => Promise<unknown>, done?: string) => {
+    try {
+      await request();
+      if (open.current) {
+        if (done) showToast(done);
+        close();
+      }
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (open.current) setError(e.message);
+    } finally {
+      if (open.current) setBusy(false);
+    }
+  };
+
   const save = async () => {
     if (busy) return;
     const text = title.trim();
@@ -106,34 +122,14 @@ function TodoEditor({
       due_day: day,
       due_time: time,
     } as const;
-    try {
-      if (todo) await actions.update(todo.id, body);
-      else await actions.create(body);
-      if (open.current) close();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (open.current) setError(e.message);
-    } finally {
-      if (open.current) setBusy(false);
-    }
+    await write(() => (todo ? actions.update(todo.id, body) : actions.create(body)));
   };
 
   const remove = async () => {
     if (!todo || busy) return;
     setBusy(true);
     setError(null);
-    try {
-      await actions.delete(todo.id);
-      if (open.current) {
-        showToast(`已删除「${todo.title}」`);
-        close();
-      }
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (open.current) setError(e.message);
-    } finally {
-      if (open.current) setBusy(false);
-    }
+    await write(() => actions.delete(todo.id), `已删除「${todo.title}」`);
   };
 
   const chooseDay = async () => {
