@@ -155,9 +155,10 @@ async function visitAll(page: Page, who: Person, others: Person, shots: string):
         '[...document.querySelectorAll("img")].map((i) => i.getAttribute("src") || "").filter(Boolean)',
       );
     // The profile draws the avatar and the cover of whoever has them, once their bytes arrive.
-    if (name === 'profile' && who.files.length > 0) {
-      await expect.poll(async () => (await drawn()).length, { timeout: 10_000 }).toBeGreaterThan(0);
-    }
+    const awaitsPictures = name === 'profile' && who.files.length > 0;
+    await expect
+      .poll(async () => awaitsPictures === false || (await drawn()).length > 0, { timeout: 10_000 })
+      .toBe(true);
     pictures.push(...(await drawn()));
     await snap(page, `${shots}-${name}`);
   }
