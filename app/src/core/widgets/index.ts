@@ -16,6 +16,7 @@ export {
   SectionHeader,
   SquareCheckbox,
   StatusBarScrim,
+  SwitchTrack,
   type PropertyRowProps,
   type SquareCheckboxProps,
 } from './small.tsx';

@@ -49,6 +49,22 @@ export function SquareCheckbox({ checked, onChange, color = 'slate', label }: Sq
   );
 }
 
+/**
+ * A switch's track and knob, `color` when on. It only shows the state: the control that takes the
+ * tap (and carries `role="switch"`) wraps it.
+ */
+export function SwitchTrack({ on, color }: { on: boolean; color: KivColorName }) {
+  return (
+    <span
+      className={`${styles.switchTrack} ${on ? styles.switchOn : ''}`}
+      style={{ '--switch-color': cssColor(color) } as CSSProperties}
+      aria-hidden="true"
+    >
+      <span className={styles.switchKnob} />
+    </span>
+  );
+}
+
 export interface PropertyRowProps {
   label: string;
   children: ReactNode;

@@ -15,6 +15,7 @@ import {
   pickTime,
   showToast,
   useShownRef,
+  SwitchTrack,
 } from '../../core/widgets/index.ts';
 import type { Quit } from './quit.ts';
 import {
@@ -267,10 +268,10 @@ export function QuitEditPage({ quit = null }: { quit?: Quit | null }) {
                 role="switch"
                 aria-checked={form.remindOn}
                 aria-label="每天打卡提醒"
-                className={`${styles.switch} ${form.remindOn ? styles.switchOn : ''}`}
+                className={styles.switch}
                 onClick={() => set({ remindOn: !form.remindOn })}
               >
-                <span className={styles.knob} />
+                <SwitchTrack on={form.remindOn} color="butter" />
               </button>
             </span>
           </PropertyRow>

@@ -24,6 +24,7 @@ import {
   pickDate,
   pickTime,
   showToast,
+  SwitchTrack,
 } from '../../core/widgets/index.ts';
 import { FlagPainter } from './FlagPainter.tsx';
 import { PRESET_TAGS, TODO_STATUS_LABELS, type Todo, type TodoStatus } from './todo.ts';
@@ -236,9 +237,7 @@ function TodoEditor({
       >
         <FlagPainter size={15} color={cssColor(high ? 'danger' : 'textFaint')} />
         <span className={styles.highLabel}>高优先</span>
-        <span className={`${styles.switch} ${high ? styles.switchOn : ''}`} aria-hidden="true">
-          <span className={styles.knob} />
-        </span>
+        <SwitchTrack on={high} color="danger" />
       </button>
 
       {error && (
