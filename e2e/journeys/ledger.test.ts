@@ -176,18 +176,20 @@ describe.each(['light', 'dark'] as const)('the ledger in %s', (scheme) => {
   });
 });
 
+// An expense of ¥12.50 a minute ago, as the record page would send it.
+const entryBody = (note: string) => ({
+  type: 'expense',
+  amount_fen: 1250,
+  category: 'food',
+  account: null,
+  note,
+  occurred_ts: Date.now() - 60_000,
+});
+
 describe('an entry changed or deleted on another phone', () => {
   it('is shown as stored after a step forward, says so once gone, and a save that finds it gone reloads the list', async () => {
     const session = await registerViaApi(service);
     const token = session.tokens.access_token;
-    const entryBody = (note: string) => ({
-      type: 'expense',
-      amount_fen: 1250,
-      category: 'food',
-      account: null,
-      note,
-      occurred_ts: Date.now() - 60_000,
-    });
     const made = async (note: string) =>
       (await apiJson<{ entry: { id: number } }>(service, 'POST', '/ledger', { token, body: entryBody(note) }))
         .entry.id;

@@ -91,9 +91,9 @@ function TodoEditor({
   };
 
   /** Once the write is stored the sheet closes (saying `done`, if given); a refusal shows in it. */
-  const write = async (request: () => Promise<unknown>, done?: string) => {
+  const write = async (send: () => Promise<unknown>, done?: string) => {
     try {
-      await request();
+      await send();
       if (open.current) {
         if (done) showToast(done);
         close();
