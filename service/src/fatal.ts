@@ -1,4 +1,6 @@
 import { loadConfig, type Config } from './config.ts';
+import type { Db } from './db/index.ts';
+import { openForStart, StartupError } from './db/startup.ts';
 
 // Start-up failures of the service and its commands end in one plain line on stderr, never a stack
 // dump.
@@ -16,5 +18,26 @@ export function configOrExit(): Config {
     return loadConfig();
   } catch (err) {
     fatal(messageOf(err));
+  }
+}
+
+/**
+ * The database the settings name, once it answers; a failure ends the process with its reason, or
+ * with `failure` and the error where the reason is not one of the start's own.
+ */
+export async function databaseOrExit(
+  config: Config,
+  failure: string,
+  onConnectionLost?: (line: string) => void,
+): Promise<Db> {
+  try {
+    return await openForStart({
+      dataDir: config.dataDir,
+      databaseUrl: config.databaseUrl,
+      retryMs: config.dbStartRetryMs,
+      ...(onConnectionLost && { onConnectionLost }),
+    });
+  } catch (err) {
+    fatal(err instanceof StartupError ? err.message : `${failure}: ${messageOf(err)}`);
   }
 }

@@ -3,9 +3,7 @@ import { startupInvite } from './accounts/invites.ts';
 import { sweepSessions } from './accounts/sessions.ts';
 import { buildApp } from './app.ts';
 import { systemClock } from './clock.ts';
-import type { Db } from './db/index.ts';
-import { openForStart, StartupError } from './db/startup.ts';
-import { configOrExit, fatal, messageOf } from './fatal.ts';
+import { configOrExit, databaseOrExit, fatal, messageOf } from './fatal.ts';
 import { DiskPictureStore } from './pictures/disk.ts';
 
 /** Requests in flight at a stop get this long to finish before their connections are closed. */
@@ -14,18 +12,9 @@ const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
 const config = configOrExit();
 
-let database: Db;
-try {
-  database = await openForStart({
-    dataDir: config.dataDir,
-    databaseUrl: config.databaseUrl,
-    retryMs: config.dbStartRetryMs,
-    onConnectionLost: (line) => console.error(`kivora: ${line}`),
-  });
-} catch (err) {
-  fatal(err instanceof StartupError ? err.message : `start-up failed: ${messageOf(err)}`);
-}
-const { db, dialect, destroy } = database;
+const { db, dialect, destroy } = await databaseOrExit(config, 'start-up failed', (line) =>
+  console.error(`kivora: ${line}`),
+);
 
 const pictures = new DiskPictureStore(path.join(config.dataDir, 'pictures'));
 let app: Awaited<ReturnType<typeof buildApp>>;

@@ -2,9 +2,7 @@
 // Uses the service's own settings (KIVORA_DATA_DIR or DATABASE_URL).
 import { createInvites } from '../accounts/invites.ts';
 import { systemClock } from '../clock.ts';
-import type { Db } from '../db/index.ts';
-import { openForStart, StartupError } from '../db/startup.ts';
-import { configOrExit, fatal, messageOf } from '../fatal.ts';
+import { configOrExit, databaseOrExit, fatal, messageOf } from '../fatal.ts';
 
 const arg = process.argv[2] ?? '1';
 const count = Number(arg);
@@ -16,16 +14,7 @@ if (!/^\d+$/.test(arg) || count < 1 || count > 100) {
 // Like the service's own start: a failure is one plain line, never a stack dump.
 const config = configOrExit();
 
-let database: Db;
-try {
-  database = await openForStart({
-    dataDir: config.dataDir,
-    databaseUrl: config.databaseUrl,
-    retryMs: config.dbStartRetryMs,
-  });
-} catch (err) {
-  fatal(err instanceof StartupError ? err.message : `could not open the database: ${messageOf(err)}`);
-}
+const database = await databaseOrExit(config, 'could not open the database');
 try {
   for (const code of await createInvites(database.db, systemClock, count)) console.info(code);
 } catch (err) {
