@@ -181,6 +181,12 @@ export function useAuthController(): AuthController {
   return useAppScope().auth;
 }
 
+/** The signed-in user's id, or null while no one is signed in: the user part of query keys. */
+export function useUserId(): number | null {
+  const state = useAuthState();
+  return state.type === 'SignedIn' ? state.user.id : null;
+}
+
 /** The signed-in user, for pages that only exist while signed in (keys of server data). */
 export function useSignedInUser(): AppUser {
   const state = useAuthState();

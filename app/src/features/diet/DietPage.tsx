@@ -4,6 +4,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { addDays, isoWeekday } from '@kivora/contract';
 import { usePush } from '../../app/router/navigation.ts';
 import { cssColor, cssTone } from '../../app/theme/colors.ts';
+import { useUserId } from '../../core/auth/authController.ts';
 import { ApiException } from '../../core/api/apiException.ts';
 import { dayKicker, dayZh, hhmm, thousands } from '../../core/format/format.ts';
 import { useBeijingToday } from '../../core/query/today.ts';
@@ -48,7 +49,6 @@ import {
   useDietStreak,
   useDietWeek,
   useSelectedDietDay,
-  useUserId,
 } from './dietProviders.ts';
 import styles from './DietPage.module.css';
 

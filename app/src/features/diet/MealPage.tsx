@@ -5,6 +5,7 @@ import { DIET_LIMITS, isDay, isMealKind, type MealBody } from '@kivora/contract'
 import { usePop } from '../../app/router/navigation.ts';
 import { NotFoundPage } from '../../app/router/NotFoundPage.tsx';
 import { cssColor, cssTone } from '../../app/theme/colors.ts';
+import { useUserId } from '../../core/auth/authController.ts';
 import { ApiException } from '../../core/api/apiException.ts';
 import { beijingNow, beijingTime, beijingToMs, dayZh, hhmm, thousands } from '../../core/format/format.ts';
 import { useBeijingToday } from '../../core/query/today.ts';
@@ -31,7 +32,7 @@ import {
 import { useSheets, type Ask } from '../quit/useSheets.tsx';
 import { foodJson, MEAL_KIND_INFO, type DietDay, type Food, type Meal, type MealKind } from './diet.ts';
 import { dietKeys } from './dietKeys.ts';
-import { useDietActions, useDietDay, useUserId } from './dietProviders.ts';
+import { useDietActions, useDietDay } from './dietProviders.ts';
 import styles from './MealPage.module.css';
 
 export const FULLNESS_LABELS = ['还有点饿', '刚刚好', '吃撑了'] as const;

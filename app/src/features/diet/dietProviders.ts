@@ -4,16 +4,11 @@ import { useMemo } from 'react';
 import { decode, MeStatsJson } from '@kivora/contract';
 import type { ApiClient } from '../../core/api/apiClient.ts';
 import { useApiClient } from '../../core/api/providers.ts';
-import { useAuthState } from '../../core/auth/authController.ts';
+import { useUserId } from '../../core/auth/authController.ts';
 import { currentBeijingDay } from '../../core/query/today.ts';
 import { parseDietDay, parseDietWeek } from './diet.ts';
 import { DietActions } from './dietActions.ts';
 import { dietKeys } from './dietKeys.ts';
-
-export function useUserId(): number | null {
-  const state = useAuthState();
-  return state.type === 'SignedIn' ? state.user.id : null;
-}
 
 /** `dietDayProvider(day)`: kept once loaded; reloads on a diet write or another user. */
 export function dietDayQuery(api: ApiClient, userId: number | null, day: string) {

@@ -2,15 +2,10 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import { useApiClient } from '../../core/api/providers.ts';
-import { useAuthState } from '../../core/auth/authController.ts';
+import { useUserId } from '../../core/auth/authController.ts';
 import { useDietActions } from '../diet/dietProviders.ts';
 import { useTodoActions } from '../todo/todoProviders.ts';
 import { HomeController, homeQuery } from './homeController.ts';
-
-function useUserId(): number | null {
-  const state = useAuthState();
-  return state.type === 'SignedIn' ? state.user.id : null;
-}
 
 export function useHome() {
   const api = useApiClient();

@@ -4,6 +4,7 @@ import { useRef, useState, type CSSProperties } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { usePush } from '../../app/router/navigation.ts';
 import { cssColor, cssTone } from '../../app/theme/colors.ts';
+import { useUserId } from '../../core/auth/authController.ts';
 import { dayZh, money, weekdayZh, yuan } from '../../core/format/format.ts';
 import { useMotion } from '../../core/motion/motion.ts';
 import { useBeijingToday } from '../../core/query/today.ts';
@@ -38,7 +39,7 @@ import {
   type LedgerMonth,
 } from './ledger.ts';
 import { ledgerKeys } from './ledgerKeys.ts';
-import { useLedgerMonth, useLedgerUserId, useSelectedLedgerMonth } from './ledgerProviders.ts';
+import { useLedgerMonth, useSelectedLedgerMonth } from './ledgerProviders.ts';
 import {
   budgetState,
   dayLabel,
@@ -346,7 +347,7 @@ function CalendarView({
 export function LedgerPage() {
   const [month, setMonth] = useSelectedLedgerMonth();
   const query = useLedgerMonth(month);
-  const userId = useLedgerUserId();
+  const userId = useUserId();
   const queryClient = useQueryClient();
   const push = usePush();
   const motion = useMotion();

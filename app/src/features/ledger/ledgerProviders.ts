@@ -3,7 +3,7 @@ import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useMemo } from 'react';
 import type { ApiClient } from '../../core/api/apiClient.ts';
 import { useApiClient } from '../../core/api/providers.ts';
-import { useAuthState } from '../../core/auth/authController.ts';
+import { useUserId } from '../../core/auth/authController.ts';
 import { buildMonth, currentMonth, parsePage, type LedgerEntry, type LedgerMonth } from './ledger.ts';
 import { LedgerActions } from './ledgerActions.ts';
 import { ledgerKeys } from './ledgerKeys.ts';
@@ -51,19 +51,14 @@ export function ledgerMonthQuery(api: ApiClient, userId: number | null, month: s
   });
 }
 
-export function useLedgerUserId(): number | null {
-  const state = useAuthState();
-  return state.type === 'SignedIn' ? state.user.id : null;
-}
-
 /** `ledgerMonthProvider` of one month. */
 export function useLedgerMonth(month: string) {
-  return useQuery(ledgerMonthQuery(useApiClient(), useLedgerUserId(), month));
+  return useQuery(ledgerMonthQuery(useApiClient(), useUserId(), month));
 }
 
 /** `selectedLedgerMonthProvider`: the month the ledger page shows, this month until moved. */
 export function useSelectedLedgerMonth(): [string, (month: string) => void] {
-  const userId = useLedgerUserId();
+  const userId = useUserId();
   const queryClient = useQueryClient();
   const key = ledgerKeys.selectedMonth.of(userId);
   const { data } = useQuery({
@@ -85,6 +80,6 @@ export function useSelectedLedgerMonth(): [string, (month: string) => void] {
 export function useLedgerActions(): LedgerActions {
   const api = useApiClient();
   const queryClient = useQueryClient();
-  const userId = useLedgerUserId();
+  const userId = useUserId();
   return useMemo(() => new LedgerActions(api, queryClient, userId), [api, queryClient, userId]);
 }

@@ -3,7 +3,7 @@ import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import type { ApiClient } from '../../core/api/apiClient.ts';
 import { useApiClient } from '../../core/api/providers.ts';
-import { useAuthController, useAuthState } from '../../core/auth/authController.ts';
+import { useAuthController, useUserId } from '../../core/auth/authController.ts';
 import { parseProfileStats } from './profile.ts';
 import { ProfileActions } from './profileActions.ts';
 import { profileKeys } from './profileKeys.ts';
@@ -24,8 +24,7 @@ export function profileStatsOptions(api: ApiClient, userId: number | null) {
 
 export function useProfileStats() {
   const api = useApiClient();
-  const state = useAuthState();
-  return useQuery(profileStatsOptions(api, state.type === 'SignedIn' ? state.user.id : null));
+  return useQuery(profileStatsOptions(api, useUserId()));
 }
 
 export function useProfileActions(): ProfileActions {

@@ -3,15 +3,10 @@ import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import type { ApiClient } from '../../core/api/apiClient.ts';
 import { useApiClient } from '../../core/api/providers.ts';
-import { useAuthState } from '../../core/auth/authController.ts';
+import { useUserId } from '../../core/auth/authController.ts';
 import { parseQuitHistory, parseQuitList, type QuitStatus } from './quit.ts';
 import { QuitActions } from './quitActions.ts';
 import { quitKeys } from './quitKeys.ts';
-
-function useUserId(): number | null {
-  const state = useAuthState();
-  return state.type === 'SignedIn' ? state.user.id : null;
-}
 
 function quitListOptions(api: ApiClient, userId: number | null, status: QuitStatus) {
   return queryOptions({

@@ -3,7 +3,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useRef, useState } from 'react';
 import { cssColor, cssTone } from '../../app/theme/colors.ts';
 import { ApiException } from '../../core/api/apiException.ts';
-import { useAuthState } from '../../core/auth/authController.ts';
+import { useUserId } from '../../core/auth/authController.ts';
 import { dayZh, weekdayZh } from '../../core/format/format.ts';
 import { currentBeijingDay, useBeijingToday } from '../../core/query/today.ts';
 import {
@@ -172,11 +172,6 @@ function ListView({
       </div>
     </div>
   );
-}
-
-function useUserId(): number | null {
-  const state = useAuthState();
-  return state.type === 'SignedIn' ? state.user.id : null;
 }
 
 export function TodoPage() {

@@ -3,15 +3,10 @@ import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useMemo } from 'react';
 import type { ApiClient } from '../../core/api/apiClient.ts';
 import { useApiClient } from '../../core/api/providers.ts';
-import { useAuthState } from '../../core/auth/authController.ts';
+import { useUserId } from '../../core/auth/authController.ts';
 import { parseTodoList, sundayOf, type TodoList } from './todo.ts';
 import { TodoActions } from './todoActions.ts';
 import { todoKeys } from './todoKeys.ts';
-
-function useUserId(): number | null {
-  const state = useAuthState();
-  return state.type === 'SignedIn' ? state.user.id : null;
-}
 
 async function fetchList(api: ApiClient, query: Record<string, string>): Promise<TodoList> {
   return parseTodoList(await api.get('/todos', query));
