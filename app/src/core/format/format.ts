@@ -111,6 +111,9 @@ export function monthZh(text: string): string {
 const WEEKDAYS_ZH = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const;
 const WEEKDAYS_EN = ['SUN', 'MON', 'TUE', 'WED', 'THU', 'FRI', 'SAT'] as const;
 
+/** Calendar column heads, Monday first (index `isoWeekday - 1`). */
+export const WEEKDAY_MARKS = ['一', '二', '三', '四', '五', '六', '日'] as const;
+
 export function weekdayZh(day: string): string {
   return WEEKDAYS_ZH[parseDay(day).getUTCDay()] ?? '';
 }

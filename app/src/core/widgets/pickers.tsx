@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { addDays, addMonths, beijingToday, isDay, isoWeekday, monthRange } from '@kivora/contract';
 import { cssColor } from '../../app/theme/colors.ts';
+import { WEEKDAY_MARKS } from '../format/format.ts';
 import { BottomSheet } from './BottomSheet.tsx';
 import { PrimaryButton, SecondaryButton } from './buttons.tsx';
 import { KivIcon } from './kiv_icons/KivIcon.tsx';
 import { Pressable } from './Pressable.tsx';
 import styles from './pickers.module.css';
 
-const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'];
 const WEEKDAY_NAMES = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'];
 
 function clampDay(day: string, first?: string, last?: string): string {
@@ -100,7 +100,7 @@ export function DatePickerSheet({
         </span>
       </div>
       <div className={styles.weekdays} aria-hidden="true">
-        {WEEKDAYS.map((w) => (
+        {WEEKDAY_MARKS.map((w) => (
           <span key={w}>{w}</span>
         ))}
       </div>

@@ -6,7 +6,7 @@ import { usePush } from '../../app/router/navigation.ts';
 import { cssColor, cssTone } from '../../app/theme/colors.ts';
 import { useUserId } from '../../core/auth/authController.ts';
 import { ApiException } from '../../core/api/apiException.ts';
-import { dayKicker, dayZh, hhmm, thousands } from '../../core/format/format.ts';
+import { dayKicker, dayZh, hhmm, thousands, WEEKDAY_MARKS } from '../../core/format/format.ts';
 import { useBeijingToday } from '../../core/query/today.ts';
 import { KivCurves, useMotion } from '../../core/motion/motion.ts';
 import {
@@ -272,8 +272,6 @@ function WaterCard({ day }: { day: DietDay }) {
     </section>
   );
 }
-
-const WEEKDAY_MARKS = ['一', '二', '三', '四', '五', '六', '日'];
 
 function WeekStrip({ today, selected, goal }: { today: string; selected: string; goal: number }) {
   const week = useDietWeek(today);

@@ -5,7 +5,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { usePush } from '../../app/router/navigation.ts';
 import { cssColor, cssTone } from '../../app/theme/colors.ts';
 import { useUserId } from '../../core/auth/authController.ts';
-import { dayZh, money, weekdayZh, yuan } from '../../core/format/format.ts';
+import { dayZh, money, WEEKDAY_MARKS, weekdayZh, yuan } from '../../core/format/format.ts';
 import { useMotion } from '../../core/motion/motion.ts';
 import { useBeijingToday } from '../../core/query/today.ts';
 import {
@@ -268,8 +268,6 @@ function TableView({ data, onOpen }: { data: LedgerMonth; onOpen: Open }) {
   );
 }
 
-const HEADS = ['一', '二', '三', '四', '五', '六', '日'];
-
 function CalendarView({
   data,
   today,
@@ -284,7 +282,7 @@ function CalendarView({
   return (
     <div className={styles.calendar}>
       <div className={styles.heads} aria-hidden="true">
-        {HEADS.map((h) => (
+        {WEEKDAY_MARKS.map((h) => (
           <span key={h}>{h}</span>
         ))}
       </div>

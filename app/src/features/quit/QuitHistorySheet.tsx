@@ -1,15 +1,21 @@
 // A quit's month calendar of check-ins and relapses, and the list of its attempts.
 import { useState } from 'react';
 import { cssColor } from '../../app/theme/colors.ts';
-import { beijingNow, dayOf, dayZh, monthZh, parseDay, yuan } from '../../core/format/format.ts';
+import {
+  beijingNow,
+  dayOf,
+  dayZh,
+  monthZh,
+  parseDay,
+  WEEKDAY_MARKS,
+  yuan,
+} from '../../core/format/format.ts';
 import { currentMonth, shiftMonth } from '../../core/format/month.ts';
 import { ErrorView, KivIcon, LoadingView, Pressable } from '../../core/widgets/index.ts';
 import type { Quit, QuitAttempt, QuitHistory } from './quit.ts';
 import type { QuitPageContext } from './quitPageContext.ts';
 import { useQuitHistory } from './quitProviders.ts';
 import styles from './QuitHistorySheet.module.css';
-
-const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'];
 
 /** Leading blanks (Monday first) and the day count of a month. */
 export function monthLayout(month: string): { blanks: number; days: number } {
@@ -88,7 +94,7 @@ export function HistorySheet({ quit }: { quit: Quit }) {
         </Pressable>
       </div>
       <div className={styles.grid} aria-hidden="true">
-        {WEEKDAYS.map((w) => (
+        {WEEKDAY_MARKS.map((w) => (
           <div key={w} className={styles.weekday}>
             {w}
           </div>
