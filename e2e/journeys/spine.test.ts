@@ -67,7 +67,8 @@ describe('start-up, sign-in and the tab shell', () => {
     await page.waitForURL('**/ledger');
     await tabBar(page).getByRole('button', { name: '戒断' }).click();
     await page.waitForURL('**/quit');
-    expect(await page.locator('section[data-tab]').count()).toBe(3);
+    // A tab's page may still be loading its code when the address has changed.
+    await expect.poll(() => page.locator('section[data-tab]').count()).toBe(3);
     expect(await page.locator('section[data-tab="/home"]').isHidden()).toBe(true);
 
     // Tab switches replace the location: going back leaves the app's tabs rather than walking them.

@@ -1,23 +1,49 @@
 // Every location of the app and the page it shows. Tab roots live in the shell; every other page
 // opens on the root stack above the tabs. A feature wires its page in by replacing its PendingPage.
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { matchPath } from 'react-router';
 import { LoginPage } from '../../features/auth/LoginPage.tsx';
-import { RegisterPage } from '../../features/auth/RegisterPage.tsx';
-import { WelcomePage } from '../../features/auth/WelcomePage.tsx';
 import { HomePage } from '../../features/home/HomePage.tsx';
-import { DietPage, MealRoute } from '../../features/diet/index.ts';
-import { QuitEditPage, QuitEditRoute, QuitPage, type Quit } from '../../features/quit/index.ts';
-import { LedgerPage, RecordPage, asLedgerEntry } from '../../features/ledger/index.ts';
-import { PasswordPage, ProfilePage } from '../../features/profile/index.ts';
-import { TodoPage } from '../../features/todo/index.ts';
+import type { Quit } from '../../features/quit/index.ts';
+import { asLedgerEntry } from '../../features/ledger/ledger.ts';
 import { SplashPage } from '../shell/SplashPage.tsx';
-import { lazyPage } from './lazyPage.tsx';
+import { lazyPage, preloadWhenIdle } from './lazyPage.tsx';
 
+// The first screen (sign-in, home) is in the start-up bundle; every other page loads on its first
+// visit, and preloadLikelyPages fetches the likely ones once the first screen is up.
+const LedgerPage = lazyPage(async () => (await import('../../features/ledger/index.ts')).LedgerPage);
+const RecordPage = lazyPage(async () => (await import('../../features/ledger/index.ts')).RecordPage);
+const TodoPage = lazyPage(async () => (await import('../../features/todo/index.ts')).TodoPage);
+const DietPage = lazyPage(async () => (await import('../../features/diet/index.ts')).DietPage);
+const MealRoute = lazyPage(async () => (await import('../../features/diet/index.ts')).MealRoute);
+const QuitPage = lazyPage(async () => (await import('../../features/quit/index.ts')).QuitPage);
+const QuitEditPage = lazyPage(async () => (await import('../../features/quit/index.ts')).QuitEditPage);
+const QuitEditRoute = lazyPage(async () => (await import('../../features/quit/index.ts')).QuitEditRoute);
+const ProfilePage = lazyPage(async () => (await import('../../features/profile/index.ts')).ProfilePage);
+const PasswordPage = lazyPage(async () => (await import('../../features/profile/index.ts')).PasswordPage);
+const RegisterPage = lazyPage(
+  async () => (await import('../../features/auth/RegisterPage.tsx')).RegisterPage,
+);
+const WelcomePage = lazyPage(async () => (await import('../../features/auth/WelcomePage.tsx')).WelcomePage);
 // No page links to the gallery: it loads only when its address is opened.
 const GalleryPage = lazyPage(
   async () => (await import('../../features/gallery/GalleryPage.tsx')).GalleryPage,
 );
+
+/** Once the first screen is up: the pages a tap on it opens, signed in or not. */
+export function preloadLikelyPages(signedIn: boolean): void {
+  preloadWhenIdle(
+    signedIn
+      ? [LedgerPage, TodoPage, DietPage, QuitPage, RecordPage, MealRoute, QuitEditPage, ProfilePage]
+      : [RegisterPage, WelcomePage],
+  );
+}
+
+/** The sign-in page, which starts loading the pages it leads to. */
+function LoginRoute() {
+  useEffect(() => preloadLikelyPages(false), []);
+  return <LoginPage />;
+}
 
 export const TAB_PATHS = ['/home', '/ledger', '/todo', '/diet', '/quit'] as const;
 
@@ -67,7 +93,7 @@ export function idParam(text: string | undefined): number {
 // Ordered so that fixed children ("new", "edit") win over ":id".
 const ROOT_ROUTES: readonly RootRoute[] = [
   { path: '/splash', page: () => <SplashPage /> },
-  { path: '/login', page: () => <LoginPage /> },
+  { path: '/login', page: () => <LoginRoute /> },
   { path: '/register', page: () => <RegisterPage /> },
   { path: '/welcome', page: () => <WelcomePage editing={false} /> },
   { path: '/ledger/new', page: () => <RecordPage /> },
