@@ -33,6 +33,10 @@ else
   step "service tests on PostgreSQL skipped: no PostgreSQL here"
 fi
 
-step "browser journeys"
+step "app build and the first-screen script size"
 npm run --silent -w app build
+# A size of the built bytes, not a time: the same on every machine.
+node scripts/first-screen-size.ts app/dist
+
+step "browser journeys"
 npx vitest run --root e2e
