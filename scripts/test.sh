@@ -16,7 +16,8 @@ step "format"; npm run --silent format:check
 for tz in America/Los_Angeles Asia/Shanghai; do
   step "contract, service (SQLite) and app tests, TZ=$tz"
   TZ=$tz npx vitest run --root contract
-  TZ=$tz npx vitest run --root service
+  # CI exports a PostgreSQL URL before this script runs: these passes are SQLite's all the same.
+  KIVORA_TEST_DATABASE_URL= TZ=$tz npx vitest run --root service
   TZ=$tz npx vitest run --root app
 done
 

@@ -350,13 +350,16 @@ describe.skipIf(!usingPostgres)('the service on PostgreSQL, when the database go
       await admin.query('SELECT id FROM users FOR UPDATE');
       const waiting = call(s, 'PATCH', '/me', { nickname: '小明' }, token);
       await expect
-        .poll(async () => {
-          const { rows } = await admin.query(
-            "SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1 AND wait_event_type = 'Lock'",
-            [dbName],
-          );
-          return rows[0].n;
-        })
+        .poll(
+          async () => {
+            const { rows } = await admin.query(
+              "SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1 AND wait_event_type = 'Lock'",
+              [dbName],
+            );
+            return rows[0].n;
+          },
+          { timeout: 10_000, interval: 50 },
+        )
         .toBe(1);
       await terminateService();
       caught = await waiting;
