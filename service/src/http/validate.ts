@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { badRequest } from './errors.ts';
+import { badRequest, notFound } from './errors.ts';
 
 /** A NUL character cannot be stored in PostgreSQL text; such input is refused, never passed on. */
 export const hasNul = (s: string): boolean => s.includes('\u0000');
@@ -38,11 +38,11 @@ export const optionalText = (label: string, max: number): z.ZodType<string | nul
 const ID_RE = /^[1-9]\d{0,9}$/;
 const ID_MAX = 2_147_483_647;
 
-/** The record id of a path, or null when it cannot name one. */
-export function pathIdOf(text: string): number | null {
-  if (!ID_RE.test(text)) return null;
-  const id = Number(text);
-  return id <= ID_MAX ? id : null;
+/** The record id of a path; text that cannot name a record answers 404 with `missing`. */
+export function pathId(text: string, missing: string): number {
+  const id = ID_RE.test(text) ? Number(text) : null;
+  if (id === null || id > ID_MAX) throw notFound(missing);
+  return id;
 }
 
 /** Field labels shown in messages, by key; a key without a label is shown as it is. */

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate } from '../accounts/guard.ts';
 import { readPrefs } from '../accounts/prefs.ts';
-import { badRequest, notFound } from '../http/errors.ts';
-import { parse, pathIdOf } from '../http/validate.ts';
+import { badRequest } from '../http/errors.ts';
+import { parse, pathId } from '../http/validate.ts';
 import { CreateEntry, MonthQuery, PageQuery, UpdateEntry } from './input.ts';
 import { budgetOf, decodeCursor, timeRefusal } from './rules.ts';
 import {
@@ -17,11 +17,7 @@ import {
 
 type WithId = FastifyRequest<{ Params: { id: string } }>;
 
-function idOf(request: WithId): number {
-  const id = pathIdOf(request.params.id);
-  if (id === null) throw notFound('找不到这笔记录');
-  return id;
-}
+const idOf = (request: WithId): number => pathId(request.params.id, '找不到这笔记录');
 
 function checkTime(ts: number | undefined, now: number): void {
   if (ts === undefined) return;

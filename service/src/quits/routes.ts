@@ -2,8 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { monthOfDay, type QuitHistoryJson, type QuitListJson, type QuitResponse } from '@kivora/contract';
 import { authenticate } from '../accounts/guard.ts';
 import { todayOn } from '../clock.ts';
-import { notFound } from '../http/errors.ts';
-import { parse, pathIdOf } from '../http/validate.ts';
+import { parse, pathId } from '../http/validate.ts';
 import { CheckinBody, CreateQuit, HistoryQuery, ListQuery, UpdateQuit } from './input.ts';
 import { listOf } from './logic.ts';
 import {
@@ -19,11 +18,7 @@ import {
 
 type WithId = FastifyRequest<{ Params: { id: string } }>;
 
-function idOf(request: WithId): number {
-  const id = pathIdOf(request.params.id);
-  if (id === null) throw notFound('找不到这个戒断');
-  return id;
-}
+const idOf = (request: WithId): number => pathId(request.params.id, '找不到这个戒断');
 
 // Answers are typed by the contract's records, the same schemas the app parses with.
 

@@ -1,18 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticate } from '../accounts/guard.ts';
 import { todayOn } from '../clock.ts';
-import { notFound } from '../http/errors.ts';
-import { parse, pathIdOf } from '../http/validate.ts';
+import { parse, pathId } from '../http/validate.ts';
 import { CreateTodo, todoQueryOf, UpdateTodo } from './input.ts';
 import { createTodo, deleteTodo, todosInRange, todoView, updateTodo } from './store.ts';
 
 type WithId = FastifyRequest<{ Params: { id: string } }>;
 
-function idOf(request: WithId): number {
-  const id = pathIdOf(request.params.id);
-  if (id === null) throw notFound('找不到这条待办');
-  return id;
-}
+const idOf = (request: WithId): number => pathId(request.params.id, '找不到这条待办');
 
 /** The "/todos" endpoints: the lists, create, edit and delete. */
 export async function todoRoutes(api: FastifyInstance): Promise<void> {
