@@ -1,10 +1,8 @@
 import { HOME_TIMELINE_LIMIT, type TimelineItem, type TodoJson } from '@kivora/contract';
+import { nullsLast } from '../todos/logic.ts';
 
 // The home summary's own choices: which open to-do comes next and how the day's items line up.
 // Every number in them comes from the modules.
-
-const nullsLast = (a: string | null, b: string | null): number =>
-  a === b ? 0 : a === null ? 1 : b === null ? -1 : a < b ? -1 : 1;
 
 /**
  * The next open to-do of the "today" list: overdue ones first (oldest due day, then time), then the

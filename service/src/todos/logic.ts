@@ -69,8 +69,8 @@ export function dueAfter(
 
 type Order = (a: TodoRecord, b: TodoRecord) => number;
 
-/** Nulls after every value. */
-function nullsLast(a: string | null, b: string | null): number {
+/** Nulls after every value (due days and times, which also order the home's next to-do). */
+export function nullsLast(a: string | null, b: string | null): number {
   if (a === b) return 0;
   if (a === null) return 1;
   if (b === null) return -1;
