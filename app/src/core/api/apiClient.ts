@@ -4,6 +4,7 @@ import {
   ApiException,
   ClientError,
   fromClientError,
+  isObject,
   type ClientErrorKind,
   type ClientResponse,
 } from './apiException.ts';
@@ -109,10 +110,6 @@ function decode(bytes: Uint8Array): unknown {
   } catch {
     return text;
   }
-}
-
-function isObject(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 export class ApiClient {

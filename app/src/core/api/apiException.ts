@@ -55,7 +55,8 @@ export class ClientError extends Error {
 const GENERAL = '出了点问题，请稍后再试';
 const UNREACHABLE = '连不上服务器，请检查网络后重试';
 
-function isObject(v: unknown): v is Record<string, unknown> {
+/** A JSON object (not null, not an array). */
+export function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
