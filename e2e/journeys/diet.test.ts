@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { addDays, beijingToday } from '@kivora/contract';
 import { apiJson, registerViaApi, type ApiSession } from '../support/api.ts';
 import { journey } from '../support/journey.ts';
 import { expectNoHorizontalOverflow, scaleText } from '../support/layout.ts';
@@ -19,8 +20,7 @@ async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
-const beijingDay = (offsetDays = 0) =>
-  new Date(Date.now() + 8 * 3600_000 + offsetDays * 86_400_000).toISOString().slice(0, 10);
+const beijingDay = (offsetDays = 0) => addDays(beijingToday(Date.now()), offsetDays);
 
 async function openDietTab(session: ApiSession, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
   const page = await signedInPage(newPage, session.user.username, colorScheme);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { beijingToday } from '@kivora/contract';
 import { apiJson, registerViaApi, type ApiSession } from '../support/api.ts';
 import { journey } from '../support/journey.ts';
 import { expectNoHorizontalOverflow, scaleText } from '../support/layout.ts';
@@ -20,9 +21,6 @@ const MILK_TEA = {
   rule: null,
   reason: null,
 };
-
-const BEIJING_MS = 8 * 3600 * 1000;
-const beijingToday = (): string => new Date(Date.now() + BEIJING_MS).toISOString().slice(0, 10);
 
 async function openHome(session: ApiSession, colorScheme: 'light' | 'dark'): Promise<Page> {
   const page = await signedInPage(newPage, session.user.username, colorScheme);
@@ -81,7 +79,7 @@ const meal = (foods: [string, number][]) => ({
 /** A day with a quit, meals, water, a to-do and spending, through the service directly. */
 async function fillDay(session: ApiSession, budgetFen: number): Promise<void> {
   const call = api(session);
-  const day = beijingToday();
+  const day = beijingToday(Date.now());
   const { quit } = await call('POST', '/quits', MILK_TEA);
   await call('POST', `/quits/${(quit as { id: number }).id}/checkin`, {});
   await call('PATCH', '/me', { prefs: { monthly_budget_fen: budgetFen } });
