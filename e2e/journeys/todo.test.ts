@@ -1,10 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { addDays, beijingToday, isoWeekday } from '@kivora/contract';
 import { apiJson, registerViaApi, type ApiSession } from '../support/api.ts';
-import { SCREENSHOT_DIR } from '../support/browser.ts';
+import { snap } from '../support/browser.ts';
 import { journey } from '../support/journey.ts';
 import { expectNoHorizontalOverflow, scaleText } from '../support/layout.ts';
 import { goToTab, signedInPage, toast } from '../support/signIn.ts';
@@ -31,10 +29,7 @@ async function reopenTodoTab(page: Page): Promise<void> {
   if (!page.url().endsWith('/todo')) await goToTodoTab(page);
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
-  await page.screenshot({ path: path.join(SCREENSHOT_DIR, `todo-${name}.png`) });
-}
+const shot = (page: Page, name: string): Promise<void> => snap(page, `todo-${name}`);
 
 /** "12月31日" */
 const zh = (day: string) => `${Number(day.slice(5, 7))}月${Number(day.slice(8, 10))}日`;
