@@ -41,8 +41,50 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Lets the browser fetch every page loaded on its first visit once the first screen is up, at idle
+ * priority and without running it: a tap then finds the page's code in the cache instead of waiting
+ * on the network, and the first screen does no extra work for it.
+ */
+function prefetchLazyChunks(): Plugin {
+  let base = '/';
+  return {
+    name: 'kivora-prefetch-lazy-chunks',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const upFront = new Set<string>();
+        const visit = (file: string) => {
+          if (upFront.has(file)) return;
+          upFront.add(file);
+          for (const next of byName.get(file)?.imports ?? []) visit(next);
+        };
+        for (const c of chunks) if (c.isEntry) visit(c.fileName);
+        const later = chunks.filter((c) => !upFront.has(c.fileName));
+        const files = new Set(later.flatMap((c) => [c.fileName, ...(c.viteMetadata?.importedCss ?? [])]));
+        return [...files].map((file) => ({
+          tag: 'link',
+          attrs: {
+            rel: 'prefetch',
+            href: `${base}${file}`,
+            ...(file.endsWith('.js') ? { crossorigin: '' } : {}),
+          },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), precompress(), prefetchLazyChunks()],
   // The manifest lists each chunk's static imports: the first-screen size check reads it.
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: false, manifest: true },
   server: {

@@ -105,14 +105,15 @@ describe('a reload of the web build', () => {
     });
     await act(() => scope.auth.register('CODE12', 'ann', 'Secret123'));
     expect(router.state.location.pathname).toBe('/welcome');
-    fireEvent.change(screen.getByLabelText('昵称'), { target: { value: '小安' } });
+    // The welcome page loads its code on its first visit.
+    fireEvent.change(await screen.findByLabelText('昵称'), { target: { value: '小安' } });
     await act(async () => screen.getByRole('button', { name: '预设头像 夜蓝' }).click());
 
     // The reload: a new run, whose start-up only sees a member.
     cleanup();
     const again = await renderApp({ path: '/welcome', resumeOnReload: true });
     expect(here(again.router)).toBe('/welcome');
-    expect(screen.getByLabelText('昵称')).toHaveValue('小安');
+    expect(await screen.findByLabelText('昵称')).toHaveValue('小安');
     expect(screen.getByRole('button', { name: '预设头像 夜蓝' })).toHaveAttribute('aria-pressed', 'true');
     for (const path of ['/home', '/profile']) {
       await act(() => again.router.navigate(path));

@@ -39,24 +39,3 @@ export function lazyPage<P extends object = Record<string, never>>(
   }
   return Object.assign(Lazy, { preload });
 }
-
-/**
- * Loads the given pages one at a time while the browser is idle, so the next tap finds its page
- * ready. Failures are left for the visit itself to report.
- */
-export function preloadWhenIdle(pages: readonly { preload(): Promise<unknown> }[]): void {
-  const idle: (run: () => void) => void =
-    typeof window.requestIdleCallback === 'function'
-      ? (run) => window.requestIdleCallback(run, { timeout: 3000 })
-      : (run) => window.setTimeout(run, 200);
-  const next = (i: number) => {
-    if (i >= pages.length) return;
-    idle(() => {
-      pages[i]!.preload().then(
-        () => next(i + 1),
-        () => {},
-      );
-    });
-  };
-  next(0);
-}

@@ -1,16 +1,16 @@
 // Every location of the app and the page it shows. Tab roots live in the shell; every other page
 // opens on the root stack above the tabs. A feature wires its page in by replacing its PendingPage.
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { matchPath } from 'react-router';
 import { LoginPage } from '../../features/auth/LoginPage.tsx';
 import { HomePage } from '../../features/home/HomePage.tsx';
 import type { Quit } from '../../features/quit/index.ts';
 import { asLedgerEntry } from '../../features/ledger/ledger.ts';
 import { SplashPage } from '../shell/SplashPage.tsx';
-import { lazyPage, preloadWhenIdle } from './lazyPage.tsx';
+import { lazyPage } from './lazyPage.tsx';
 
 // The first screen (sign-in, home) is in the start-up bundle; every other page loads on its first
-// visit, and preloadLikelyPages fetches the likely ones once the first screen is up.
+// visit, and the build has the browser fetch their code ahead while the first screen is idle.
 const LedgerPage = lazyPage(async () => (await import('../../features/ledger/index.ts')).LedgerPage);
 const RecordPage = lazyPage(async () => (await import('../../features/ledger/index.ts')).RecordPage);
 const TodoPage = lazyPage(async () => (await import('../../features/todo/index.ts')).TodoPage);
@@ -20,30 +20,15 @@ const QuitPage = lazyPage(async () => (await import('../../features/quit/index.t
 const QuitEditPage = lazyPage(async () => (await import('../../features/quit/index.ts')).QuitEditPage);
 const QuitEditRoute = lazyPage(async () => (await import('../../features/quit/index.ts')).QuitEditRoute);
 const ProfilePage = lazyPage(async () => (await import('../../features/profile/index.ts')).ProfilePage);
+const WelcomePage = lazyPage(async () => (await import('../../features/auth/WelcomePage.tsx')).WelcomePage);
 const PasswordPage = lazyPage(async () => (await import('../../features/profile/index.ts')).PasswordPage);
 const RegisterPage = lazyPage(
   async () => (await import('../../features/auth/RegisterPage.tsx')).RegisterPage,
 );
-const WelcomePage = lazyPage(async () => (await import('../../features/auth/WelcomePage.tsx')).WelcomePage);
 // No page links to the gallery: it loads only when its address is opened.
 const GalleryPage = lazyPage(
   async () => (await import('../../features/gallery/GalleryPage.tsx')).GalleryPage,
 );
-
-/** Once the first screen is up: the pages a tap on it opens, signed in or not. */
-export function preloadLikelyPages(signedIn: boolean): void {
-  preloadWhenIdle(
-    signedIn
-      ? [LedgerPage, TodoPage, DietPage, QuitPage, RecordPage, MealRoute, QuitEditPage, ProfilePage]
-      : [RegisterPage, WelcomePage],
-  );
-}
-
-/** The sign-in page, which starts loading the pages it leads to. */
-function LoginRoute() {
-  useEffect(() => preloadLikelyPages(false), []);
-  return <LoginPage />;
-}
 
 export const TAB_PATHS = ['/home', '/ledger', '/todo', '/diet', '/quit'] as const;
 
@@ -93,7 +78,7 @@ export function idParam(text: string | undefined): number {
 // Ordered so that fixed children ("new", "edit") win over ":id".
 const ROOT_ROUTES: readonly RootRoute[] = [
   { path: '/splash', page: () => <SplashPage /> },
-  { path: '/login', page: () => <LoginRoute /> },
+  { path: '/login', page: () => <LoginPage /> },
   { path: '/register', page: () => <RegisterPage /> },
   { path: '/welcome', page: () => <WelcomePage editing={false} /> },
   { path: '/ledger/new', page: () => <RecordPage /> },

@@ -1,10 +1,10 @@
 // The five tabs under the floating tab bar. Each tab's page is built when first shown and then kept
 // alive (hidden), so it keeps its state while the user is on another tab.
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { useNavigate, type Location } from 'react-router';
 import { useQueryClient } from '@tanstack/react-query';
 import { useReminderSync, useReminderTapHandler } from '../../features/quit/reminderHooks.tsx';
-import { preloadLikelyPages, TAB_PATHS, tabOf, tabPage } from '../router/routes.tsx';
+import { TAB_PATHS, tabOf, tabPage } from '../router/routes.tsx';
 import { FloatingNavBar, NAV_ITEMS } from './FloatingNavBar.tsx';
 import styles from './AppShell.module.css';
 import { homeKeys } from '../../features/home/homeKeys.ts';
@@ -28,9 +28,6 @@ export function AppShell({ location }: { location: Location }) {
     // The tab already shown goes back to its root location.
     navigate(index === current ? TAB_PATHS[index]! : lastLocation[index]!, { replace: true });
   };
-
-  // The other tabs and the pages home opens, loaded while the first screen is idle.
-  useEffect(() => preloadLikelyPages(true), []);
 
   // The reminders follow the active quits for as long as a signed-in user sees the tabs.
   useReminderSync();
