@@ -455,9 +455,9 @@ export async function fuzz(options: {
     // Sent in batches at once: a race between two of them must not become a 5xx either.
     const batch = Math.max(1, options.concurrency ?? 1);
     for (let i = 0; i < options.count; i += batch) {
-      const specs = [];
-      for (let j = i; j < Math.min(options.count, i + batch); j++) specs.push(next(j));
-      await Promise.all(specs.map(check));
+      const planned = [];
+      for (let j = i; j < Math.min(options.count, i + batch); j++) planned.push(next(j));
+      await Promise.all(planned.map(check));
     }
     const health = await t.app.inject({ method: 'GET', url: `${API}/health` });
     if (health.statusCode !== 200) failures.push(`health after the run: ${health.statusCode}`);
