@@ -42,14 +42,14 @@ function precompress(): Plugin {
 }
 
 /**
- * Lets the browser fetch every page loaded on its first visit once the first screen is up, at idle
- * priority and without running it: a tap then finds the page's code in the cache instead of waiting
- * on the network, and the first screen does no extra work for it.
+ * Lists the code of every page loaded on its first visit in a `kivora-prefetch` meta tag of the
+ * page; once the first screen is up and the browser idle, the app has the browser fetch it
+ * (`prefetchLaterPages`), so a tap finds it in the cache instead of waiting on the network.
  */
-function prefetchLazyChunks(): Plugin {
+function listLazyChunks(): Plugin {
   let base = '/';
   return {
-    name: 'kivora-prefetch-lazy-chunks',
+    name: 'kivora-list-lazy-chunks',
     apply: 'build',
     configResolved(config) {
       base = config.base;
@@ -69,22 +69,15 @@ function prefetchLazyChunks(): Plugin {
         for (const c of chunks) if (c.isEntry) visit(c.fileName);
         const later = chunks.filter((c) => !upFront.has(c.fileName));
         const files = new Set(later.flatMap((c) => [c.fileName, ...(c.viteMetadata?.importedCss ?? [])]));
-        return [...files].map((file) => ({
-          tag: 'link',
-          attrs: {
-            rel: 'prefetch',
-            href: `${base}${file}`,
-            ...(file.endsWith('.js') ? { crossorigin: '' } : {}),
-          },
-          injectTo: 'head' as const,
-        }));
+        const content = [...files].map((file) => `${base}${file}`).join(' ');
+        return [{ tag: 'meta', attrs: { name: 'kivora-prefetch', content }, injectTo: 'head' as const }];
       },
     },
   };
 }
 
 export default defineConfig({
-  plugins: [react(), precompress(), prefetchLazyChunks()],
+  plugins: [react(), precompress(), listLazyChunks()],
   // The manifest lists each chunk's static imports: the first-screen size check reads it.
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: false, manifest: true },
   server: {

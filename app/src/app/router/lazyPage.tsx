@@ -39,3 +39,29 @@ export function lazyPage<P extends object = Record<string, never>>(
   }
   return Object.assign(Lazy, { preload });
 }
+
+/**
+ * Once the page has loaded and the browser is idle, has it fetch the code of the pages loaded on
+ * their first visit (listed by the build in the `kivora-prefetch` meta tag) at its lowest priority,
+ * without running any of it.
+ */
+export function prefetchLaterPages(): void {
+  if (typeof document === 'undefined') return;
+  const files = document.querySelector<HTMLMetaElement>('meta[name="kivora-prefetch"]')?.content.split(' ');
+  if (!files?.length) return;
+  const start = () => {
+    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 500));
+    idle(() => {
+      for (const href of files.filter(Boolean)) {
+        const link = document.createElement('link');
+        link.rel = 'prefetch';
+        link.href = href;
+        // Scripts are fetched as modules are, so the later import finds this copy.
+        if (href.endsWith('.js')) link.crossOrigin = '';
+        document.head.append(link);
+      }
+    });
+  };
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
+}

@@ -7,10 +7,10 @@ import { HomePage } from '../../features/home/HomePage.tsx';
 import type { Quit } from '../../features/quit/index.ts';
 import { asLedgerEntry } from '../../features/ledger/ledger.ts';
 import { SplashPage } from '../shell/SplashPage.tsx';
-import { lazyPage } from './lazyPage.tsx';
+import { lazyPage, prefetchLaterPages } from './lazyPage.tsx';
 
 // The first screen (sign-in, home) is in the start-up bundle; every other page loads on its first
-// visit, and the build has the browser fetch their code ahead while the first screen is idle.
+// visit; their code is fetched ahead once the first screen is up and the browser idle.
 const LedgerPage = lazyPage(async () => (await import('../../features/ledger/index.ts')).LedgerPage);
 const RecordPage = lazyPage(async () => (await import('../../features/ledger/index.ts')).RecordPage);
 const TodoPage = lazyPage(async () => (await import('../../features/todo/index.ts')).TodoPage);
@@ -25,6 +25,7 @@ const PasswordPage = lazyPage(async () => (await import('../../features/profile/
 const RegisterPage = lazyPage(
   async () => (await import('../../features/auth/RegisterPage.tsx')).RegisterPage,
 );
+prefetchLaterPages();
 // No page links to the gallery: it loads only when its address is opened.
 const GalleryPage = lazyPage(
   async () => (await import('../../features/gallery/GalleryPage.tsx')).GalleryPage,
