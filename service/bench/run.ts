@@ -105,6 +105,9 @@ function freePort(): Promise<number> {
   });
 }
 
+// Every service started, stopped at the end whatever failed on the way.
+const started: Service[] = [];
+
 async function startService(env: Record<string, string>): Promise<Service> {
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
@@ -119,6 +122,17 @@ async function startService(env: Record<string, string>): Promise<Service> {
     },
   );
   child.stderr?.on('data', (d: Buffer) => (output = (output + d.toString()).slice(-4000)));
+  const service: Service = {
+    baseUrl,
+    child,
+    stop: async () => {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+  started.push(service);
   const deadline = Date.now() + 30_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`service exited early:\n${output}`);
@@ -130,16 +144,7 @@ async function startService(env: Record<string, string>): Promise<Service> {
     }
     await new Promise((r) => setTimeout(r, 100));
   }
-  return {
-    baseUrl,
-    child,
-    stop: async () => {
-      if (child.exitCode !== null) return;
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    },
-  };
+  return service;
 }
 
 function rssBytes(pid: number): number {
@@ -417,7 +422,6 @@ try {
     () => openDatabase({ sqliteFile: path.join(sqliteDir, 'kivora.sqlite') }),
     web,
   );
-  stops.push(sqlite.service.stop);
 
   const pgUrl = process.env.KIVORA_TEST_DATABASE_URL;
   if (pgUrl) {
@@ -429,24 +433,22 @@ try {
       () => pg.open(),
       web,
     );
-    stops.unshift(service.service.stop);
     await service.service.stop();
   } else {
     console.info('\n== PostgreSQL skipped: KIVORA_TEST_DATABASE_URL is not set');
   }
 
-  if (process.env.KIVORA_BENCH_BROWSER === '0') {
-    printTable();
-    process.exit(0);
+  if (process.env.KIVORA_BENCH_BROWSER !== '0') {
+    const blank = await startService({
+      KIVORA_DATA_DIR: path.join(work, 'blank-data'),
+      KIVORA_WEB_ROOT: blankWeb,
+    });
+    await benchBrowser(sqlite.service.baseUrl, blank.baseUrl, sqlite.users.small, sqlite.users.month);
   }
-  const blank = await startService({
-    KIVORA_DATA_DIR: path.join(work, 'blank-data'),
-    KIVORA_WEB_ROOT: blankWeb,
-  });
-  stops.push(blank.stop);
-  await benchBrowser(sqlite.service.baseUrl, blank.baseUrl, sqlite.users.small, sqlite.users.month);
   printTable();
 } finally {
+  // The services first: the PostgreSQL database is dropped after its service has let it go.
+  for (const service of started) await service.stop().catch((e: unknown) => console.error(e));
   for (const stop of stops) await stop().catch((e: unknown) => console.error(e));
   fs.rmSync(work, { recursive: true, force: true });
 }
