@@ -231,7 +231,12 @@ const OWN_PAGES = ['/quit', '/profile/edit'];
 describe('every page fits 320 px and 1.3× text', () => {
   const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
 
-  it('lets no page of a member pan sideways', async () => {
+  // One test a size, so each stays well inside the test time on a busy machine.
+  it.each([
+    [320, 1],
+    [320, 1.3],
+    [390, 1.3],
+  ] as const)('lets no page of a member pan sideways at %i px, text ×%s', async (width, text) => {
     const session = await registerViaApi(service);
     const quitId = await quitOf(session);
     const { entry } = await apiJson<{ entry: { id: number } }>(service, 'POST', '/ledger', {
@@ -263,27 +268,21 @@ describe('every page fits 320 px and 1.3× text', () => {
       '/gallery',
     ];
     const problems: string[] = [];
-    for (const [width, text] of [
-      [320, 1],
-      [320, 1.3],
-      [390, 1.3],
-    ] as const) {
-      const context = await newContext();
-      await context.pages().at(0)?.close();
-      const page = await signIn(context, session);
-      await page.setViewportSize({ width, height: 844 });
-      for (const path of pages) {
-        await page.goto(path);
-        await page.waitForURL(`**${path}`);
-        await page.waitForLoadState('networkidle');
-        if (text !== 1) await scaleText(page, text);
-        const where = `${path} at ${width} px, text ×${text}`;
-        problems.push(...(await overflowProblems(page, where)));
-        if (OWN_PAGES.some((p) => path.startsWith(p)))
-          problems.push(...(await clippedTextProblems(page, where)));
-      }
-      await context.close();
+    const context = await newContext();
+    await context.pages().at(0)?.close();
+    const page = await signIn(context, session);
+    await page.setViewportSize({ width, height: 844 });
+    for (const path of pages) {
+      await page.goto(path);
+      await page.waitForURL(`**${path}`);
+      await page.waitForLoadState('networkidle');
+      if (text !== 1) await scaleText(page, text);
+      const where = `${path} at ${width} px, text ×${text}`;
+      problems.push(...(await overflowProblems(page, where)));
+      if (OWN_PAGES.some((p) => path.startsWith(p)))
+        problems.push(...(await clippedTextProblems(page, where)));
     }
+    await context.close();
     expect(problems).toEqual([]);
   });
 
