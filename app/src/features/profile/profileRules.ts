@@ -1,10 +1,9 @@
 // What the profile page shows and accepts, as pure functions of the user, the quits and the typed text.
+import { DEFAULT_KCAL_GOAL } from '@kivora/contract';
 import type { ThemeMode } from '../../app/themeMode.ts';
 import type { AppUser } from '../../core/auth/appUser.ts';
 import { beijingTime, money, parseYuan, thousands, yuan } from '../../core/format/format.ts';
 
-/** Shown and offered when the user has set no calorie goal. */
-export const DEFAULT_KCAL_GOAL = 1800;
 export const KCAL_MIN = 800;
 export const KCAL_MAX = 5000;
 /** The number sheet's input never grows past this many characters. */
