@@ -34,6 +34,9 @@ export const DIET_LIMITS = {
 
 /** The calorie goal of a user without a `kcal_goal` preference. */
 export const DEFAULT_KCAL_GOAL = 1800;
+/** The calorie goal a user may set. */
+export const KCAL_GOAL_MIN = 800;
+export const KCAL_GOAL_MAX = 5000;
 /** Glasses of water a day. */
 export const WATER_GOAL = 8;
 

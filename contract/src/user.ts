@@ -2,6 +2,9 @@ import * as z from 'zod/mini';
 import { optionalInt, optionalText, wireInt } from './wire.ts';
 
 export const MODULES = ['ledger', 'todo', 'diet', 'quit'] as const;
+
+/** Cover presets are numbered from 0. */
+export const COVER_PRESET_COUNT = 6;
 export type ModuleName = (typeof MODULES)[number];
 
 // Account limits: the sign-in pages check them before sending, the service checks them again.

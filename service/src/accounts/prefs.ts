@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { Kysely } from 'kysely';
-import { MODULES } from '@kivora/contract';
+import { COVER_PRESET_COUNT, KCAL_GOAL_MAX, KCAL_GOAL_MIN, MODULES } from '@kivora/contract';
 import type { Database } from '../db/schema.ts';
 
 export type Prefs = Record<string, unknown>;
@@ -31,10 +31,16 @@ export const prefsPatch = z.strictObject({
     .max(MODULES.length * 2)
     .nullable()
     .optional(),
-  cover_preset: z.number().int().min(0).max(5).nullable().optional(),
+  cover_preset: z
+    .number()
+    .int()
+    .min(0)
+    .max(COVER_PRESET_COUNT - 1)
+    .nullable()
+    .optional(),
   // A budget of zero would make the ledger divide by it; no budget is null.
   monthly_budget_fen: z.number().int().min(1).max(MAX_FEN).nullable().optional(),
-  kcal_goal: z.number().int().min(800).max(5000).nullable().optional(),
+  kcal_goal: z.number().int().min(KCAL_GOAL_MIN).max(KCAL_GOAL_MAX).nullable().optional(),
 });
 export type PrefsPatch = z.infer<typeof prefsPatch>;
 

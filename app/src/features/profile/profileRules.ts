@@ -1,14 +1,14 @@
 // What the profile page shows and accepts, as pure functions of the user, the quits and the typed text.
-import { DEFAULT_KCAL_GOAL } from '@kivora/contract';
+import { COVER_PRESET_COUNT, DEFAULT_KCAL_GOAL, KCAL_GOAL_MAX, KCAL_GOAL_MIN } from '@kivora/contract';
 import type { ThemeMode } from '../../app/themeMode.ts';
 import type { AppUser } from '../../core/auth/appUser.ts';
 import { beijingTime, money, parseYuan, thousands, yuan } from '../../core/format/format.ts';
 
-export const KCAL_MIN = 800;
-export const KCAL_MAX = 5000;
+export const KCAL_MIN = KCAL_GOAL_MIN;
+export const KCAL_MAX = KCAL_GOAL_MAX;
 /** The number sheet's input never grows past this many characters. */
 export const NUMBER_SHEET_MAX_LENGTH = 12;
-export const COVER_PRESET_COUNT = 6;
+export { COVER_PRESET_COUNT };
 export const NIGHT_PRESET = 5;
 
 export const BUDGET_ERROR = '请输入正确的金额';
