@@ -84,7 +84,7 @@ const light: KivColorSet = {
   line: '#E3E3E0',
   subtle: '#F1F1EF',
   onInk: '#FFFFFF',
-  terracotta: '#C8643B',
+  terracotta: '#B45832',
   terracottaDeep: '#B4552F',
   slate: '#3F5873',
   sage: '#5F7150',
