@@ -1,8 +1,9 @@
 // Renders the whole app (scope, router, root stack) on a memory history, against a fake service.
 import { act, render } from '@testing-library/react';
-import { createMemoryRouter } from 'react-router';
 import { KivApp } from '../src/app/KivApp.tsx';
+import { createMemoryHistory } from '../src/app/router/history.ts';
 import { RootStack } from '../src/app/router/RootStack.tsx';
+import { createRouter, type Router } from '../src/app/router/routing.tsx';
 import { AppScopeProvider, type AppScope } from '../src/core/api/providers.ts';
 import type { AuthTokens } from '../src/core/auth/tokenStore.ts';
 import { memoryPreferences } from '../src/core/platform/preferences.ts';
@@ -35,7 +36,7 @@ export interface RenderAppOptions {
 }
 
 export async function renderApp(options: RenderAppOptions = {}): Promise<{
-  router: ReturnType<typeof createMemoryRouter>;
+  router: Router;
   scope: AppScope;
   calls: SeenRequest[];
 }> {
@@ -43,11 +44,9 @@ export async function renderApp(options: RenderAppOptions = {}): Promise<{
     tokens: options.tokens === undefined ? { accessToken: 'a0', refreshToken: 'r0' } : options.tokens,
     preferences: memoryPreferences(options.prefs),
   });
-  const router = createMemoryRouter(
-    [{ path: '*', element: <RootStack resumeOnReload={options.resumeOnReload} /> }],
-    {
-      initialEntries: [options.path ?? '/'],
-    },
+  const router = createRouter(
+    createMemoryHistory({ initialEntries: [options.path ?? '/'] }),
+    <RootStack resumeOnReload={options.resumeOnReload} />,
   );
   render(
     <AppScopeProvider scope={scope}>

@@ -1,7 +1,8 @@
 // A real app scope on memory stores whose service is a fake behind fetch, and a page shown on it.
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { createMemoryHistory } from '../src/app/router/history.ts';
+import { createRouter, matchPath, RouterProvider, useLocation } from '../src/app/router/routing.tsx';
 import { AppScopeProvider, createAppScope, type AppScope } from '../src/core/api/providers.ts';
 import { SecureTokenStore, type AuthTokens } from '../src/core/auth/tokenStore.ts';
 import { memoryPreferences, type Preferences } from '../src/core/platform/preferences.ts';
@@ -46,6 +47,11 @@ function Where() {
   return <output data-testid="location">{useLocation().pathname}</output>;
 }
 
+/** The page while the location matches its route; nothing elsewhere. */
+function At({ path, children }: { path: string; children: ReactNode }) {
+  return matchPath({ path, end: true }, useLocation().pathname) ? children : null;
+}
+
 export interface RenderPageOptions extends TestScopeOptions {
   /** The route the page is mounted on; the first entry too unless `entries` says otherwise. */
   path?: string;
@@ -60,15 +66,15 @@ export async function renderPage(page: ReactNode, handler: Handler, options: Ren
   await scope.auth.bootstrapped;
   await options.prepare?.(scope);
   const path = options.path ?? '/';
+  const router = createRouter(
+    createMemoryHistory({ initialEntries: options.entries ?? [path] }),
+    <At path={path}>{page}</At>,
+  );
   const view = render(
     <AppScopeProvider scope={scope}>
-      <MemoryRouter initialEntries={options.entries ?? [path]}>
-        <Routes>
-          <Route path={path} element={page} />
-          <Route path="*" element={null} />
-        </Routes>
+      <RouterProvider router={router}>
         <Where />
-      </MemoryRouter>
+      </RouterProvider>
       <ToastHost />
     </AppScopeProvider>,
   );

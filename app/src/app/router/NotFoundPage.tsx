@@ -1,4 +1,4 @@
-import { useNavigate } from 'react-router';
+import { useNavigate } from './routing.tsx';
 import styles from './PendingPage.module.css';
 
 /** The router's error page for a location that matches no route. */

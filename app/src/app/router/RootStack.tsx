@@ -2,7 +2,7 @@
 // (which stays alive underneath), a pop removes pages down to the entry returned to, a replace swaps
 // the top. Tab roots all belong to the one shell; reaching a tab root clears what was above the tabs.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Navigate, useLocation, useNavigate, useNavigationType, type Location } from 'react-router';
+import { Navigate, useLocation, useNavigate, useNavigationType, type Location } from './routing.tsx';
 import { useAuthState } from '../../core/auth/authController.ts';
 import type { AuthState } from '../../core/auth/authState.ts';
 import { endOnboarding, useOnboardingOpen } from '../../features/auth/onboardingDraft.ts';

@@ -1,7 +1,7 @@
 // How pages move: tab roots are reached by replacing the location, pages above the tabs are pushed
 // (with a record handed along as `extra`) and closed by popping.
 import { createContext, useCallback, useContext } from 'react';
-import { useNavigate } from 'react-router';
+import { useNavigate } from './routing.tsx';
 
 /** Whether the page has another page of the app beneath it on the root stack. */
 export const CanPopContext = createContext(false);

@@ -1,7 +1,7 @@
 // Every location of the app and the page it shows. Tab roots live in the shell; every other page
 // opens on the root stack above the tabs. A feature wires its page in by replacing its PendingPage.
 import type { ReactNode } from 'react';
-import { matchPath } from 'react-router';
+import { matchPath } from './routing.tsx';
 import { LoginPage } from '../../features/auth/LoginPage.tsx';
 import { HomePage } from '../../features/home/HomePage.tsx';
 import type { Quit } from '../../features/quit/index.ts';

@@ -1,7 +1,7 @@
 // The five tabs under the floating tab bar. Each tab's page is built when first shown and then kept
 // alive (hidden), so it keeps its state while the user is on another tab.
 import { useState, type CSSProperties } from 'react';
-import { useNavigate, type Location } from 'react-router';
+import { useNavigate, type Location } from '../router/routing.tsx';
 import { useQueryClient } from '@tanstack/react-query';
 import { useReminderSync, useReminderTapHandler } from '../../features/quit/reminderHooks.tsx';
 import { TAB_PATHS, tabOf, tabPage } from '../router/routes.tsx';

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useNavigate } from '../../app/router/routing.tsx';
 import { ApiException } from '../../core/api/apiException.ts';
 import { useAuthController, useAuthState } from '../../core/auth/authController.ts';
 import { KivTextField } from '../../core/widgets/KivTextField.tsx';

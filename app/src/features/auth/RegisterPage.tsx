@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { useNavigate } from 'react-router';
+import { useNavigate } from '../../app/router/routing.tsx';
 import { useApiClient } from '../../core/api/providers.ts';
 import { useAuthController } from '../../core/auth/authController.ts';
 import { KivTextField } from '../../core/widgets/KivTextField.tsx';

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import { useNavigate } from 'react-router';
+import { useNavigate } from '../../app/router/routing.tsx';
 import { cssColor } from '../../app/theme/colors.ts';
 import { useApiClient } from '../../core/api/providers.ts';
 import type { AppUser } from '../../core/auth/appUser.ts';
