@@ -89,7 +89,8 @@ describe('the browser history', () => {
 
   it('does not report a step between entries of the same page (an open sheet holds one)', async () => {
     const h = createBrowserHistory();
-    h.push('/quit');
+    // The browser keeps the address percent-encoded.
+    h.push('/diet/2025-09-01/午餐');
     const page = h.location;
     window.history.pushState({ ...(window.history.state as object), kivLayer: 1 }, '');
     expect(await step(h, -1)).toBe(false);

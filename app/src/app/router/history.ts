@@ -143,18 +143,12 @@ export function createBrowserHistory(win: Window = window): History {
   }
 
   win.addEventListener('popstate', () => {
-    const s = entryStateOf(win.history.state);
-    const { pathname, search, hash } = win.location;
     // Open sheets keep entries of their own at the page's address; stepping between those is not a
-    // move of the page.
-    if (
-      s.key === location.key &&
-      pathname === location.pathname &&
-      search === location.search &&
-      hash === location.hash
-    ) {
-      return;
-    }
+    // move of the page. (The address is compared as the browser writes it, percent-encoded.)
+    const { pathname, search, hash } = new URL(createPath(location), win.location.href);
+    const here = win.location;
+    const samePage = pathname === here.pathname && search === here.search && hash === here.hash;
+    if (samePage && entryStateOf(win.history.state).key === location.key) return;
     ({ location, index } = readCurrent(index));
     action = 'POP';
     listeners.notify();
@@ -197,7 +191,7 @@ export function createBrowserHistory(win: Window = window): History {
 
 export interface MemoryHistoryOptions {
   /** Paths or locations, oldest first; defaults to "/". */
-  readonly initialEntries?: readonly (To | Partial<Location>)[];
+  readonly initialEntries?: readonly (string | Partial<Location>)[];
   /** The entry shown at start; defaults to the last. */
   readonly initialIndex?: number;
 }
@@ -205,10 +199,11 @@ export interface MemoryHistoryOptions {
 export function createMemoryHistory(options: MemoryHistoryOptions = {}): History {
   const listeners = createListeners();
   const initial = options.initialEntries?.length ? options.initialEntries : ['/'];
-  let entries: Location[] = initial.map((e) => {
-    const loc = typeof e === 'string' ? null : (e as Partial<Location>);
-    return locationOf(null, e as To, loc?.state, loc?.key ?? createKey());
-  });
+  let entries: Location[] = initial.map((e) =>
+    typeof e === 'string'
+      ? locationOf(null, e, null, createKey())
+      : locationOf(null, e, e.state, e.key ?? createKey()),
+  );
   const clamp = (i: number) => Math.min(Math.max(i, 0), entries.length - 1);
   let index = clamp(options.initialIndex ?? entries.length - 1);
   let action: NavigationType = 'POP';
