@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import type { Kysely } from 'kysely';
 import type { Clock } from './clock.ts';
@@ -53,6 +53,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
           },
         }
       : false,
+    // A line per request is noise at any real load; errors, the start-up and slow requests are logged.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     // Off unless proxies are named: X-Forwarded-For from anyone else would let a client pick its address.
     trustProxy: deps.config.trustedProxies.length > 0 ? deps.config.trustedProxies : false,
@@ -64,9 +66,10 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     return503OnClosing: false,
   });
   app.decorate('deps', deps);
+  if (deps.logger) logSlowRequests(app);
   installErrorHandling(app);
   installJsonParser(app);
-  await installSecurityHeaders(app, deps.config.webRoot);
+  installSecurityHeaders(app, deps.config.webRoot);
   // Picture uploads: one file of at most 8 MiB, read by pictures/uploads.ts.
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 20 },
@@ -83,6 +86,19 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   await webRoutes(app, deps.config.webRoot);
   return app;
+}
+
+/** An answer that took this long is logged, with its method, path and status. */
+export const SLOW_REQUEST_MS = 1000;
+
+function logSlowRequests(app: FastifyInstance): void {
+  app.addHook('onResponse', (request, reply, done) => {
+    const ms = reply.elapsedTime;
+    if (ms >= SLOW_REQUEST_MS) {
+      request.log.warn({ req: request, status: reply.statusCode, ms: Math.round(ms) }, 'slow request');
+    }
+    done();
+  });
 }
 
 type RouteModule = (api: FastifyInstance) => Promise<void> | void;
