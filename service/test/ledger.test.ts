@@ -7,6 +7,7 @@ import {
   ledgerDayCount,
   monthSummary,
 } from '../src/ledger/store.ts';
+import { encodeCursor } from '../src/ledger/rules.ts';
 import { API, buildTestApp, registerUser, type RegisteredUser, type TestApp } from './support.ts';
 
 interface Entry {
@@ -105,11 +106,11 @@ describe('Beijing days and months', () => {
   });
 });
 
-async function fill(n: number): Promise<Entry[]> {
+async function fill(n: number, stepMs = 60_000): Promise<Entry[]> {
   const base = at('2026-04-01T00:00:00Z');
   const made: Entry[] = [];
   // Pairs share an instant, so the id decides their order.
-  for (let i = 0; i < n; i++) made.push(await me.create({ occurred_ts: base + Math.floor(i / 2) * 60_000 }));
+  for (let i = 0; i < n; i++) made.push(await me.create({ occurred_ts: base + Math.floor(i / 2) * stepMs }));
   return made;
 }
 const newestFirst = (entries: Entry[]) =>
@@ -121,8 +122,12 @@ function firstUnseen(made: Entry[], p1: { items: Entry[] }): Entry {
 }
 
 describe('paging a month', () => {
-  it('gives 120 entries in three pages of at most 50, newest first, each once', async () => {
-    const made = await fill(120);
+  it.each([
+    ['within one day', 60_000],
+    // Five hours apart: pages end mid-day and across Beijing midnights.
+    ['over many days', 5 * 3600_000],
+  ])('gives 120 entries %s in three pages of at most 50, newest first, each once', async (_, step) => {
+    const made = await fill(120, step);
     const p1 = await me.page('2026-04', 50);
     const p2 = await me.page('2026-04', 50, p1.next_cursor!);
     const p3 = await me.page('2026-04', 50, p2.next_cursor!);
@@ -151,6 +156,15 @@ describe('paging a month', () => {
     expect(ids).toEqual(expect.arrayContaining(throughout.map((e) => e.id)));
     expect(ids).toContain(added[1]!.id);
     expect(ids).not.toContain(ahead.id);
+  });
+
+  it.each([
+    ['after the month', Number.MAX_SAFE_INTEGER, 2],
+    ['before the month', -Number.MAX_SAFE_INTEGER, 0],
+  ])('reads a cursor that names an instant %s', async (_, ts, count) => {
+    await fill(2);
+    const page = await me.page('2026-04', 50, encodeCursor({ ts, id: 1 }));
+    expect(page.items).toHaveLength(count);
   });
 
   it('answers an empty month with one empty page', async () => {

@@ -2,6 +2,7 @@ import type { ExpressionBuilder, Kysely, Selectable, Transaction } from 'kysely'
 import {
   addDays,
   beijingDayOf,
+  beijingDayStartMs,
   daysBetween,
   monthRange,
   type LedgerCalendarJson,
@@ -133,6 +134,13 @@ export async function deleteEntry(db: Kysely<Database>, userId: number, id: numb
   if (Number(result.numDeletedRows) === 0) throw notFound(NOT_FOUND);
 }
 
+/** The month's day a cursor's instant falls on, clamped to the month (a cursor may name any instant). */
+function cursorDay(ts: number, first: string, last: string): string {
+  if (ts < beijingDayStartMs(first)) return first;
+  if (ts >= beijingDayStartMs(addDays(last, 1))) return last;
+  return beijingDayOf(ts);
+}
+
 /** One page of a month's entries, newest first by (occurred_ts, id), starting after `cursor`. */
 export async function listMonth(
   db: Db,
@@ -142,12 +150,15 @@ export async function listMonth(
   cursor: Cursor | null,
 ): Promise<LedgerPageJson> {
   const { first, last } = monthRange(month);
+  // The day is the Beijing day of the instant, so ordering by day first gives the same order and lets
+  // the (user, day, time, id) index hand the rows over sorted: a page reads its own rows, not the month.
+  const upTo = cursor === null ? last : cursorDay(cursor.ts, first, last);
   const rows = await db
     .selectFrom('ledger_entries')
     .selectAll()
     .where('user_id', '=', userId)
     .where('day', '>=', first)
-    .where('day', '<=', last)
+    .where('day', '<=', upTo)
     .$if(cursor !== null, (q) =>
       q.where((eb) =>
         eb.or([
@@ -156,6 +167,7 @@ export async function listMonth(
         ]),
       ),
     )
+    .orderBy('day', 'desc')
     .orderBy('occurred_ts', 'desc')
     .orderBy('id', 'desc')
     // One more than asked tells whether another page follows.
