@@ -1,12 +1,18 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import {
-  DatePickerSheet,
-  TimePickerSheet,
-  type DatePickerOptions,
-  type TimePickerOptions,
-} from './pickers.tsx';
+import { lazySheet } from './lazySheet.tsx';
+import type { DatePickerOptions, TimePickerOptions } from './pickers.tsx';
 import { ToastHost } from './toast.tsx';
+
+// Loaded on the first question: no first screen shows a picker.
+const DatePickerSheet = lazySheet(
+  async () => (await import('./pickers.tsx')).DatePickerSheet,
+  (p) => p.onClose(),
+);
+const TimePickerSheet = lazySheet(
+  async () => (await import('./pickers.tsx')).TimePickerSheet,
+  (p) => p.onClose(),
+);
 
 // Pickers opened from code (`await pickDate(…)`), the way pages ask the platform for a date.
 

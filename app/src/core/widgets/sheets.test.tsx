@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { useState, type ComponentType } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { BottomSheet } from './BottomSheet.tsx';
+import { lazySheet } from './lazySheet.tsx';
 import { KivOverlays, pickDate, pickTime } from './overlays.tsx';
 import { DatePickerSheet, TimePickerSheet, monthCells } from './pickers.tsx';
+import { ToastHost } from './toast.tsx';
 
 function Sheet({ dismissible = true }: { dismissible?: boolean }) {
   const [open, setOpen] = useState(true);
@@ -104,5 +106,57 @@ describe('pickDate and pickTime', () => {
     expect(await screen.findByText('提醒时间')).toBeInTheDocument();
     await userEvent.click(screen.getAllByRole('button', { name: '取消' }).at(-1)!);
     await expect(time).resolves.toBeNull();
+  });
+});
+
+describe('lazySheet', () => {
+  function Opener({ Lazy }: { Lazy: ComponentType<{ open: boolean; onClose: () => void }> }) {
+    const [open, setOpen] = useState(false);
+    return (
+      <>
+        <button type="button" onClick={() => setOpen(true)}>
+          打开
+        </button>
+        <span data-testid="state">{open ? 'open' : 'closed'}</span>
+        <Lazy open={open} onClose={() => setOpen(false)} />
+      </>
+    );
+  }
+  const Body = ({ open, onClose }: { open: boolean; onClose: () => void }) => (
+    <BottomSheet open={open} onClose={onClose} title="说明">
+      <p>内容</p>
+    </BottomSheet>
+  );
+
+  it('loads on the first opening only, and closes as the sheet it wraps', async () => {
+    const load = vi.fn(async () => Body);
+    render(<Opener Lazy={lazySheet(load, (p) => p.onClose())} />);
+    expect(load).not.toHaveBeenCalled();
+    await userEvent.click(screen.getByRole('button', { name: '打开' }));
+    expect(await screen.findByRole('dialog', { name: '说明' })).toBeInTheDocument();
+    await userEvent.keyboard('{Escape}');
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await userEvent.click(screen.getByRole('button', { name: '打开' }));
+    expect(await screen.findByRole('dialog', { name: '说明' })).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('when the code cannot load, says so, counts as closed and loads again at the next opening', async () => {
+    const load = vi
+      .fn<() => Promise<typeof Body>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
+      .mockResolvedValue(Body);
+    render(
+      <>
+        <Opener Lazy={lazySheet(load, (p) => p.onClose())} />
+        <ToastHost />
+      </>,
+    );
+    await userEvent.click(screen.getByRole('button', { name: '打开' }));
+    expect(await screen.findByText('连不上服务器，检查一下网络再试')).toBeInTheDocument();
+    expect(screen.getByTestId('state')).toHaveTextContent('closed');
+    await userEvent.click(screen.getByRole('button', { name: '打开' }));
+    expect(await screen.findByRole('dialog', { name: '说明' })).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
