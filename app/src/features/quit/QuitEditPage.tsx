@@ -32,7 +32,7 @@ import {
   type QuitForm,
 } from './quitForm.ts';
 import { useQuitActions } from './quitProviders.ts';
-import { useEnsureReminderPermission } from './reminderHooks.tsx';
+import { useEnsureReminderPermission } from './reminderPermission.tsx';
 import { useSheets } from './useSheets.tsx';
 import styles from './QuitEditPage.module.css';
 

@@ -1,26 +1,28 @@
-// The reminder plan kept in step with the active quits, the tap handler of the shell, and the
-// one-time question whether to allow notifications.
-import { useCallback, useEffect, useRef } from 'react';
-import { useAppScope } from '../../core/api/providers.ts';
-import { beijingNow } from '../../core/format/format.ts';
-import { PrimaryButton, SecondaryButton, showToast } from '../../core/widgets/index.ts';
-import { useActiveQuits } from './quitProviders.ts';
-import { planReminders } from './reminderPlan.ts';
-import { ensureReminderPermission, REMINDER_ASKED_KEY, reminderScheduler } from './reminderScheduler.ts';
-import type { Ask } from './useSheets.tsx';
-import styles from './QuitSheets.module.css';
+// The reminder plan kept in step with the active quits, and the tap handler of the shell. Both load
+// their code after the first screen: planning reminders is no part of showing it.
+import { useEffect, useRef } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useApiClient } from '../../core/api/providers.ts';
+import { useUserId } from '../../core/auth/authController.ts';
 
 /** `reminderSyncProvider`: watched by the tab shell; every new active list re-plans fourteen days. */
 export function useReminderSync(): void {
-  const { data, dataUpdatedAt } = useActiveQuits();
-  // Every load counts, also one equal to the last (shared unchanged): it re-plans from the present
-  // minute and retries a plan that the phone refused part of.
+  const api = useApiClient();
+  const queryClient = useQueryClient();
+  const userId = useUserId();
   useEffect(() => {
-    if (!data || dataUpdatedAt === 0) return;
-    reminderScheduler()
-      .replaceAll(planReminders(data.items, data.today, beijingNow()))
+    let live = true;
+    let stop: (() => void) | undefined;
+    import('./reminderSync.ts')
+      .then((m) => {
+        if (live) stop = m.followActiveQuits(queryClient, api, userId);
+      })
       .catch(() => {});
-  }, [data, dataUpdatedAt]);
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [api, queryClient, userId]);
 }
 
 /** For the tab shell: runs `handler` when the user taps a reminder (a launch tap is delivered once). */
@@ -30,44 +32,21 @@ export function useReminderTapHandler(handler: () => void): void {
     latest.current = handler;
   });
   useEffect(() => {
-    const scheduler = reminderScheduler();
-    scheduler.onTap = () => latest.current();
+    let live = true;
+    let stop: (() => void) | undefined;
+    import('./reminderScheduler.ts')
+      .then(({ reminderScheduler }) => {
+        if (!live) return;
+        const scheduler = reminderScheduler();
+        scheduler.onTap = () => latest.current();
+        stop = () => {
+          scheduler.onTap = null;
+        };
+      })
+      .catch(() => {});
     return () => {
-      scheduler.onTap = null;
+      live = false;
+      stop?.();
     };
   }, []);
-}
-
-function PermissionPromptBody({ answer }: { answer: (accepted: boolean) => void }) {
-  return (
-    <div className={styles.prompt}>
-      <p className={styles.text}>
-        到了你设的时间，Kivora会发一条通知问你今天Kivora。只用来提醒打卡，不推广告，随时能在戒断设置里关掉。
-      </p>
-      <div className={styles.stack}>
-        <PrimaryButton label="好，提醒我" glyph="bell" accent="butter" onTap={() => answer(true)} />
-        <SecondaryButton label="先不用" onTap={() => answer(false)} />
-      </div>
-    </div>
-  );
-}
-
-/** `ensureReminderPermission` for a page that owns a sheet host (see useSheets). */
-export function useEnsureReminderPermission(ask: Ask, isShown: () => boolean): () => Promise<boolean> {
-  const { preferences } = useAppScope();
-  return useCallback(
-    () =>
-      ensureReminderPermission({
-        scheduler: reminderScheduler(),
-        readAsked: () => preferences.getString(REMINDER_ASKED_KEY) === 'true',
-        storeAsked: () => void preferences.setString(REMINDER_ASKED_KEY, 'true').catch(() => {}),
-        ask: async () =>
-          (await ask<boolean>((answer) => <PermissionPromptBody answer={answer} />, {
-            title: '要每天提醒你打卡吗？',
-          })) === true,
-        isShown,
-        toast: (message) => showToast(message, { aboveNav: false }),
-      }),
-    [ask, isShown, preferences],
-  );
 }

@@ -1,6 +1,6 @@
 // Replaces the phone's pending reminders with a plan, and routes taps on them to the app.
 import { beijingToMs } from '../../core/format/format.ts';
-import { notificationPlatform, type NotificationPlatform } from '../../core/platform/notifications.ts';
+import type { NotificationPlatform } from '../../core/platform/notifications.ts';
 import type { PlannedReminder } from './reminderPlan.ts';
 
 export interface ReminderScheduler {
@@ -82,12 +82,35 @@ export class LocalReminderScheduler implements ReminderScheduler {
   }
 }
 
+/**
+ * The run's notification service, its code loaded at the first call rather than before the first
+ * screen; a failed load is tried again at the next call.
+ */
+function notificationsOnFirstUse(): NotificationPlatform {
+  let loading: Promise<NotificationPlatform> | undefined;
+  const real = () =>
+    (loading ??= import('../../core/platform/notifications.ts').then(
+      (m) => m.notificationPlatform(),
+      (e: unknown) => {
+        loading = undefined;
+        throw e;
+      },
+    ));
+  return {
+    init: async (onTap) => (await real()).init(onTap),
+    cancelAll: async () => (await real()).cancelAll(),
+    schedule: async (notice) => (await real()).schedule(notice),
+    enabled: async () => (await real()).enabled(),
+    requestPermission: async () => (await real()).requestPermission(),
+  };
+}
+
 let scheduler: ReminderScheduler | null = null;
 
 /** The one scheduler of the run; it does not follow sign-in changes. Sign-out calls
  *  `reminderScheduler().replaceAll([])` to cancel every reminder. */
 export function reminderScheduler(): ReminderScheduler {
-  scheduler ??= new LocalReminderScheduler(notificationPlatform());
+  scheduler ??= new LocalReminderScheduler(notificationsOnFirstUse());
   return scheduler;
 }
 
