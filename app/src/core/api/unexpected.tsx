@@ -2,7 +2,8 @@
 // could not finish. Each ends in the general toast (or, at start-up, a page that says so), never in
 // an unhandled rejection or a blank page. Pages keep handling ApiException themselves.
 import { createRoot } from 'react-dom/client';
-import { ErrorView, showToast } from '../widgets/index.ts';
+import { ErrorView } from '../widgets/stateViews.tsx';
+import { showToast } from '../widgets/toast.tsx';
 import { KivOverlays } from '../widgets/overlays.tsx';
 import { ApiException } from './apiException.ts';
 

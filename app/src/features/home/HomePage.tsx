@@ -15,20 +15,17 @@ import {
   monthZh,
   thousands,
 } from '../../core/format/format.ts';
-import { KivCurves, useMotion } from '../../core/motion/index.ts';
-import { KivAvatar } from '../../core/widgets/avatar/index.ts';
-import {
-  ErrorView,
-  KivIcon,
-  Kicker,
-  Pressable,
-  Spinner,
-  StatusBarScrim,
-  PULL_AT,
-  showToast,
-  usePullToRefresh,
-  useShownRef,
-} from '../../core/widgets/index.ts';
+// The widgets come from their own files, not the barrel: the first screen carries only these.
+import { KivCurves, useMotion } from '../../core/motion/motion.ts';
+import { KivAvatar } from '../../core/widgets/avatar/KivAvatar.tsx';
+import { KivIcon } from '../../core/widgets/kiv_icons/KivIcon.tsx';
+import { Pressable } from '../../core/widgets/Pressable.tsx';
+import { PULL_AT, usePullToRefresh } from '../../core/widgets/pullToRefresh.ts';
+import { useShownRef } from '../../core/widgets/presence.ts';
+import { Kicker, StatusBarScrim } from '../../core/widgets/small.tsx';
+import { Spinner } from '../../core/widgets/Spinner.tsx';
+import { ErrorView } from '../../core/widgets/stateViews.tsx';
+import { showToast } from '../../core/widgets/toast.tsx';
 import { categoryOf } from '../ledger/ledger.ts';
 import type { DaySpend, DietSummary, HomeData, LedgerSummary, TimelineItem } from './home.ts';
 import { homeKeys } from './homeKeys.ts';

@@ -4,18 +4,14 @@ import { TODO_TITLE_MAX } from '@kivora/contract';
 import { useGo, usePush } from '../../app/router/navigation.ts';
 import { cssColor, type KivColorName } from '../../app/theme/colors.ts';
 import { ApiException } from '../../core/api/apiException.ts';
-import {
-  KivIcon,
-  Pressable,
-  SlashMenu,
-  Spinner,
-  matches,
-  showToast,
-  slashCommands,
-  useKeyboardInset,
-  useShownRef,
-  type SlashCommand,
-} from '../../core/widgets/index.ts';
+import { KivIcon } from '../../core/widgets/kiv_icons/KivIcon.tsx';
+import { useKeyboardInset } from '../../core/widgets/keyboard.ts';
+import { Pressable } from '../../core/widgets/Pressable.tsx';
+import { useShownRef } from '../../core/widgets/presence.ts';
+import { matches, slashCommands, type SlashCommand } from '../../core/widgets/slash.ts';
+import { SlashMenu } from '../../core/widgets/SlashMenu.tsx';
+import { Spinner } from '../../core/widgets/Spinner.tsx';
+import { showToast } from '../../core/widgets/toast.tsx';
 import { useHomeController } from './homeProviders.ts';
 import { checkInToast } from './homeText.ts';
 import styles from './QuickAddBar.module.css';
