@@ -78,8 +78,15 @@ function listLazyChunks(): Plugin {
 
 export default defineConfig({
   plugins: [react(), precompress(), listLazyChunks()],
-  // The manifest lists each chunk's static imports: the first-screen size check reads it.
-  build: { outDir: 'dist', emptyOutDir: true, sourcemap: false, manifest: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    sourcemap: false,
+    // The manifest lists each chunk's static imports: the first-screen size check reads it.
+    manifest: true,
+    // Every web view the app runs in knows modulepreload: the polyfill would only weigh on start-up.
+    modulePreload: { polyfill: false },
+  },
   server: {
     host: '127.0.0.1',
     // In development the service runs beside Vite; the built app is served by the service itself.
