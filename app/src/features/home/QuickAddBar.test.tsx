@@ -45,7 +45,8 @@ describe('QuickAddBar on the home page', () => {
   it('opens the command menu on "/" and runs a picked row', async () => {
     await showHome();
     await userEvent.type(field(), '/');
-    expect(screen.getAllByRole('menuitem')).toHaveLength(5);
+    // The menu's code loads with the first focus.
+    expect(await screen.findAllByRole('menuitem')).toHaveLength(5);
     await userEvent.type(field(), 'h');
     await userEvent.click(screen.getByRole('menuitem', { name: /喝一杯水/ }));
     expect(await screen.findByText('喝了一杯水 · 今天第 3 杯')).toBeInTheDocument();
@@ -66,7 +67,7 @@ describe('QuickAddBar on the home page', () => {
     const { calls } = await showHome();
     await userEvent.type(field(), '/x{Enter}');
     expect(field()).toHaveValue('/x');
-    expect(screen.getByText('没有匹配的命令')).toBeInTheDocument();
+    expect(await screen.findByText('没有匹配的命令')).toBeInTheDocument();
     expect(sent(calls)).toEqual(['GET /home']);
   });
 

@@ -1,5 +1,5 @@
 // The quick-add bar: plain text becomes a to-do through the page's action, "/" opens the commands.
-import { useRef, useState, type KeyboardEvent } from 'react';
+import { useRef, useState, type ComponentType, type KeyboardEvent } from 'react';
 import { TODO_TITLE_MAX } from '@kivora/contract';
 import { useGo, usePush } from '../../app/router/navigation.ts';
 import { cssColor, type KivColorName } from '../../app/theme/colors.ts';
@@ -9,12 +9,19 @@ import { useKeyboardInset } from '../../core/widgets/keyboard.ts';
 import { Pressable } from '../../core/widgets/Pressable.tsx';
 import { useShownRef } from '../../core/widgets/presence.ts';
 import { matches, slashCommands, type SlashCommand } from '../../core/widgets/slash.ts';
-import { SlashMenu } from '../../core/widgets/SlashMenu.tsx';
+import type { SlashMenuProps } from '../../core/widgets/SlashMenu.tsx';
 import { Spinner } from '../../core/widgets/Spinner.tsx';
 import { showToast } from '../../core/widgets/toast.tsx';
 import { useHomeController } from './homeProviders.ts';
 import { checkInToast } from './homeText.ts';
 import styles from './QuickAddBar.module.css';
+
+// The command menu shows only once "/" is typed: its code loads when the field first takes the
+// focus. Without it (offline before it ever loaded) a typed command still runs on Enter.
+let slashMenu: ComponentType<SlashMenuProps> | null = null;
+function loadSlashMenu(): Promise<ComponentType<SlashMenuProps>> {
+  return import('../../core/widgets/SlashMenu.tsx').then((m) => (slashMenu = m.SlashMenu));
+}
 
 export interface QuickAddBarProps {
   hint: string;
@@ -37,6 +44,7 @@ export function QuickAddBar({ hint, onSubmit, addColor, alwaysShowAdd = false }:
   const push = usePush();
   const [text, setText] = useState('');
   const [focused, setFocused] = useState(false);
+  const [SlashMenu, setSlashMenu] = useState(() => slashMenu);
   const [busy, setBusy] = useState(false);
   const input = useRef<HTMLInputElement | null>(null);
   const shown = useShownRef();
@@ -162,7 +170,7 @@ export function QuickAddBar({ hint, onSubmit, addColor, alwaysShowAdd = false }:
   const bottom = keyboard > 0 ? `${keyboard + 10}px` : 'calc(90px + env(safe-area-inset-bottom, 0px))';
   return (
     <div className={styles.wrap} style={{ bottom }} data-testid="quick-add">
-      {focused && text.startsWith('/') && (
+      {focused && text.startsWith('/') && SlashMenu && (
         // Taps on the menu must not take the focus from the field, or the menu would close first.
         // On a short screen with the keyboard up the menu scrolls rather than running off the top.
         <div
@@ -188,7 +196,15 @@ export function QuickAddBar({ hint, onSubmit, addColor, alwaysShowAdd = false }:
           enterKeyHint="done"
           autoComplete="off"
           onChange={(e) => setText(e.target.value)}
-          onFocus={() => setFocused(true)}
+          onFocus={() => {
+            setFocused(true);
+            if (!SlashMenu) {
+              loadSlashMenu().then(
+                (menu) => shown.current && setSlashMenu(() => menu),
+                () => {},
+              );
+            }
+          }}
           onBlur={() => setFocused(false)}
           onKeyDown={onKeyDown}
         />
