@@ -2,15 +2,14 @@
 // the app root.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Capacitor } from '@capacitor/core';
 import './app/theme/theme.css';
 import { KivApp } from './app/KivApp.tsx';
 import { createAppRouter } from './app/router/router.tsx';
-import { followBackButton } from './app/router/systemBack.ts';
 import { applyThemeMode, THEME_MODE_KEY, type ThemeModeNotifier } from './app/themeMode.ts';
 import { AppScopeProvider, createAppScope } from './core/api/providers.ts';
 import { catchUnexpectedErrors, reportUnexpected, showStartupFailure } from './core/api/unexpected.tsx';
 import { memoryPreferences, openPreferences, type Preferences } from './core/platform/preferences.ts';
+import { isNativeShell } from './core/platform/nativeShell.ts';
 import { enableEdgeToEdge } from './core/platform/systemBars.ts';
 
 async function main(): Promise<void> {
@@ -21,10 +20,11 @@ async function main(): Promise<void> {
   const scope = createAppScope({ preferences });
   // Known before the first paint, so a stored dark theme never flashes light.
   applyThemeMode(scope.themeMode.value);
-  const native = Capacitor.isNativePlatform();
+  const native = isNativeShell();
   if (native) mirrorThemeModeForFirstPaint(scope.themeMode);
   document.documentElement.lang = 'zh-CN';
-  followBackButton();
+  // Only the phone has a back button to follow; the web's is the browser's own.
+  if (native) void import('./app/router/systemBack.ts').then((m) => m.followBackButton(), reportUnexpected);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <AppScopeProvider scope={scope}>

@@ -1,8 +1,7 @@
 // The plain preferences store: opened once at start and read synchronously afterwards, so the
 // stored appearance is known before the first paint.
-import { Capacitor } from '@capacitor/core';
-import { Preferences as NativePreferences } from '@capacitor/preferences';
 import { useAppScope } from '../api/scope.ts';
+import { isNativeShell } from './nativeShell.ts';
 
 export interface Preferences {
   getString(key: string): string | null;
@@ -53,6 +52,8 @@ function openWeb(storage: Storage): Preferences {
 }
 
 async function openNative(): Promise<Preferences> {
+  // Loaded only on the phone: the web's store is localStorage.
+  const { Preferences: NativePreferences } = await import('@capacitor/preferences');
   const values = new Map<string, string>();
   const { keys } = await NativePreferences.keys();
   for (const key of keys) {
@@ -67,7 +68,7 @@ async function openNative(): Promise<Preferences> {
 
 /** Opens the store of this platform; call once, before the first render. */
 export async function openPreferences(): Promise<Preferences> {
-  return Capacitor.isNativePlatform() ? openNative() : openWeb(window.localStorage);
+  return isNativeShell() ? openNative() : openWeb(window.localStorage);
 }
 
 /** A store that lives in memory only (tests, previews). */

@@ -2,8 +2,10 @@
 // page colour goes into the theme-color meta and content reaches under the notch through
 // viewport-fit=cover, keeping clear of it with env(safe-area-inset-*).
 import { useEffect } from 'react';
-import { Capacitor } from '@capacitor/core';
-import { StatusBar, Style } from '@capacitor/status-bar';
+import { isNativeShell } from './nativeShell.ts';
+
+// The phone's status bar plugin, loaded only there (calls keep their order: one module promise).
+const statusBar = () => import('@capacitor/status-bar');
 
 export interface SystemBarStyle {
   /** The colour the page shows under the status bar (the web's theme-color). */
@@ -25,15 +27,20 @@ function apply(): void {
     document.head.append(meta);
   }
   meta.content = style.color;
-  if (Capacitor.isNativePlatform()) {
-    // Style.Dark is the style for dark backgrounds, i.e. light icons.
-    StatusBar.setStyle({ style: style.lightIcons ? Style.Dark : Style.Light }).catch(() => {});
+  if (isNativeShell()) {
+    statusBar()
+      // Style.Dark is the style for dark backgrounds, i.e. light icons.
+      .then(({ StatusBar, Style }) =>
+        StatusBar.setStyle({ style: style.lightIcons ? Style.Dark : Style.Light }),
+      )
+      .catch(() => {});
   }
 }
 
 /** Asks the phone to draw the app beneath both bars, which stay visible and transparent. */
 export async function enableEdgeToEdge(): Promise<void> {
-  if (!Capacitor.isNativePlatform()) return;
+  if (!isNativeShell()) return;
+  const [{ StatusBar }, { Capacitor }] = await Promise.all([statusBar(), import('@capacitor/core')]);
   await StatusBar.setOverlaysWebView({ overlay: true });
   if (Capacitor.getPlatform() === 'android') await StatusBar.setBackgroundColor({ color: '#00000000' });
 }
