@@ -4,6 +4,7 @@ import type { DietDayJson, FoodJson, MealJson, MealKind, WeekDayJson } from '@ki
 import type { AppDeps } from '../app.ts';
 import type { Database, MealsTable } from '../db/schema.ts';
 import type { Dialect } from '../db/index.ts';
+import { prepared } from '../db/prepared.ts';
 import { notFound } from '../http/errors.ts';
 import { deleteUserPicture, fileUrl, storeUserPicture } from '../pictures/uploads.ts';
 import type { MealInput } from './input.ts';
@@ -44,24 +45,22 @@ export function mealOf(row: MealRow): MealJson {
 
 const KIND_ORDER: Record<MealKind, number> = { breakfast: 0, lunch: 1, dinner: 2, snack: 3 };
 
+const dayMeals = prepared((db, v: { userId: number; day: string }) =>
+  db.selectFrom('meals').selectAll().where('user_id', '=', v.userId).where('day', '=', v.day),
+);
+
 /** The user's meals of a day, breakfast to snack (the home timeline reads them too). */
 export async function mealsOfDay(db: Db, userId: number, day: string): Promise<MealJson[]> {
-  const rows = await db
-    .selectFrom('meals')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('day', '=', day)
-    .execute();
+  const rows = await dayMeals(db, { userId, day });
   return rows.sort((a, b) => KIND_ORDER[a.kind] - KIND_ORDER[b.kind]).map(mealOf);
 }
 
+const dayCups = prepared((db, v: { userId: number; day: string }) =>
+  db.selectFrom('diet_water').select('cups').where('user_id', '=', v.userId).where('day', '=', v.day),
+);
+
 async function cupsOf(db: Db, userId: number, day: string): Promise<number> {
-  const row = await db
-    .selectFrom('diet_water')
-    .select('cups')
-    .where('user_id', '=', userId)
-    .where('day', '=', day)
-    .executeTakeFirst();
+  const [row] = await dayCups(db, { userId, day });
   return row ? Number(row.cups) : 0;
 }
 

@@ -9,16 +9,34 @@ import {
 } from '@kivora/contract';
 import type { Prefs } from '../accounts/prefs.ts';
 import type { Database } from '../db/schema.ts';
+import { prepared } from '../db/prepared.ts';
 import { dietDay } from '../diet/store.ts';
 import { kcalGoalOf } from '../diet/rules.ts';
 import { budgetOf } from '../ledger/rules.ts';
 import { dailyExpense, entriesOfDay, monthSummary } from '../ledger/store.ts';
 import { featuredOf, listOf } from '../quits/logic.ts';
 import { listQuits } from '../quits/store.ts';
-import { todosDoneOnDay, todoView } from '../todos/store.ts';
+import { todoView } from '../todos/store.ts';
 import { nextTodo, timelineOf } from './logic.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
+
+// A check-in of a day sits in the current attempt or, after a relapse that day, the one before:
+// naming both keeps this to index lookups however long a quit has run.
+const checkinsOn = prepared((db, v: { userId: number; day: string }) =>
+  db
+    .selectFrom('quit_checkins as c')
+    .innerJoin('quits as q', 'q.id', 'c.quit_id')
+    .select(['c.quit_id', 'q.name', 'c.created_ts'])
+    .where('q.user_id', '=', v.userId)
+    .where((eb) =>
+      eb.or([
+        eb('c.attempt', '=', eb.ref('q.attempt')),
+        eb('c.attempt', '=', eb(eb.ref('q.attempt'), '-', 1)),
+      ]),
+    )
+    .where('c.day', '=', v.day),
+);
 
 /** The day's quit check-ins of the user's quits, with the time each was made. */
 export async function quitCheckinsOfDay(
@@ -26,21 +44,7 @@ export async function quitCheckinsOfDay(
   userId: number,
   day: string,
 ): Promise<{ quit_id: number; name: string; ts: number }[]> {
-  const rows = await db
-    .selectFrom('quit_checkins as c')
-    .innerJoin('quits as q', 'q.id', 'c.quit_id')
-    .select(['c.quit_id', 'q.name', 'c.created_ts'])
-    .where('q.user_id', '=', userId)
-    // A check-in of a day sits in the current attempt or, after a relapse that day, the one before:
-    // naming both keeps this to index lookups however long a quit has run.
-    .where((eb) =>
-      eb.or([
-        eb('c.attempt', '=', eb.ref('q.attempt')),
-        eb('c.attempt', '=', eb(eb.ref('q.attempt'), '-', 1)),
-      ]),
-    )
-    .where('c.day', '=', day)
-    .execute();
+  const rows = await checkinsOn(db, { userId, day });
   return rows.map((r) => ({ quit_id: r.quit_id, name: r.name, ts: Number(r.created_ts) }));
 }
 
@@ -51,17 +55,18 @@ function brief(todo: TodoJson | null): HomeJson['todos']['next'] {
 /** GET /home for the Beijing day `today`: each part from its module's own query. */
 export async function homeSummary(db: Db, userId: number, today: string, prefs: Prefs): Promise<HomeJson> {
   const month = monthOfDay(today);
-  const [quits, summary, last7, todos, done, diet, entries, checkins] = await Promise.all([
+  const [quits, summary, last7, todos, diet, entries, checkins] = await Promise.all([
     listQuits(db, userId, 'active', today),
     monthSummary(db, userId, month, budgetOf(prefs)),
     dailyExpense(db, userId, addDays(today, -(HOME_SPEND_DAYS - 1)), today),
     todoView(db, userId, 'today', today),
-    todosDoneOnDay(db, userId, today),
     dietDay(db, userId, today, kcalGoalOf(prefs)),
     entriesOfDay(db, userId, today),
     quitCheckinsOfDay(db, userId, today),
   ]);
 
+  // The "today" list holds the to-dos done today as well: the same ones `todosDoneOnDay` gives.
+  const done = todos.items.filter((t) => t.status === 'done');
   const featured = featuredOf(quits);
   const meals = Object.values(diet.meals).filter((m) => m !== null);
   const items: TimelineItem[] = [

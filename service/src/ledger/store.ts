@@ -12,6 +12,7 @@ import {
 } from '@kivora/contract';
 import type { Database, LedgerEntriesTable } from '../db/schema.ts';
 import type { Dialect } from '../db/index.ts';
+import { prepared } from '../db/prepared.ts';
 import { badRequest, isForeignKeyViolation, notFound } from '../http/errors.ts';
 import type { CreateEntry, UpdateEntry } from './input.ts';
 import { categoryRefusal, encodeCursor, summaryOf, type Cursor } from './rules.ts';
@@ -134,6 +135,28 @@ export async function deleteEntry(db: Kysely<Database>, userId: number, id: numb
   if (Number(result.numDeletedRows) === 0) throw notFound(NOT_FOUND);
 }
 
+// A month's page, newest first. The day is the Beijing day of the instant, so ordering by day first
+// gives the same order and lets the (user, day, time, id) index hand the rows over sorted: a page
+// reads its own rows, not the whole month.
+const pageRows = (db: Kysely<Database>, v: { userId: number; first: string; upTo: string; limit: number }) =>
+  db
+    .selectFrom('ledger_entries')
+    .selectAll()
+    .where('user_id', '=', v.userId)
+    .where('day', '>=', v.first)
+    .where('day', '<=', v.upTo)
+    .orderBy('day', 'desc')
+    .orderBy('occurred_ts', 'desc')
+    .orderBy('id', 'desc')
+    .limit(v.limit);
+const firstPage = prepared(pageRows);
+const nextPage = prepared(
+  (db, v: { userId: number; first: string; upTo: string; limit: number; ts: number; id: number }) =>
+    pageRows(db, v).where((eb) =>
+      eb.or([eb('occurred_ts', '<', v.ts), eb.and([eb('occurred_ts', '=', v.ts), eb('id', '<', v.id)])]),
+    ),
+);
+
 /** The month's day a cursor's instant falls on, clamped to the month (a cursor may name any instant). */
 function cursorDay(ts: number, first: string, last: string): string {
   if (ts < beijingDayStartMs(first)) return first;
@@ -150,29 +173,18 @@ export async function listMonth(
   cursor: Cursor | null,
 ): Promise<LedgerPageJson> {
   const { first, last } = monthRange(month);
-  // The day is the Beijing day of the instant, so ordering by day first gives the same order and lets
-  // the (user, day, time, id) index hand the rows over sorted: a page reads its own rows, not the month.
-  const upTo = cursor === null ? last : cursorDay(cursor.ts, first, last);
-  const rows = await db
-    .selectFrom('ledger_entries')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('day', '>=', first)
-    .where('day', '<=', upTo)
-    .$if(cursor !== null, (q) =>
-      q.where((eb) =>
-        eb.or([
-          eb('occurred_ts', '<', cursor!.ts),
-          eb.and([eb('occurred_ts', '=', cursor!.ts), eb('id', '<', cursor!.id)]),
-        ]),
-      ),
-    )
-    .orderBy('day', 'desc')
-    .orderBy('occurred_ts', 'desc')
-    .orderBy('id', 'desc')
-    // One more than asked tells whether another page follows.
-    .limit(limit + 1)
-    .execute();
+  // One more than asked tells whether another page follows.
+  const rows =
+    cursor === null
+      ? await firstPage(db, { userId, first, upTo: last, limit: limit + 1 })
+      : await nextPage(db, {
+          userId,
+          first,
+          upTo: cursorDay(cursor.ts, first, last),
+          limit: limit + 1,
+          ts: cursor.ts,
+          id: cursor.id,
+        });
   const items = rows.slice(0, limit).map(entryOf);
   const lastItem = items.at(-1);
   return {
@@ -192,6 +204,15 @@ function totals(eb: ExpressionBuilder<Database, 'ledger_entries'>) {
   return [eb.fn.countAll<number>().as('count'), sumOf('expense').as('expense'), sumOf('income').as('income')];
 }
 
+const monthTotals = prepared((db, v: { userId: number; first: string; last: string }) =>
+  db
+    .selectFrom('ledger_entries')
+    .where('user_id', '=', v.userId)
+    .where('day', '>=', v.first)
+    .where('day', '<=', v.last)
+    .select(totals),
+);
+
 /** The month's totals against `budgetFen` (null: no budget), as GET "/ledger/summary" answers. */
 export async function monthSummary(
   db: Db,
@@ -200,29 +221,26 @@ export async function monthSummary(
   budgetFen: number | null,
 ): Promise<LedgerSummaryJson> {
   const { first, last } = monthRange(month);
-  const row = await db
-    .selectFrom('ledger_entries')
-    .where('user_id', '=', userId)
-    .where('day', '>=', first)
-    .where('day', '<=', last)
-    .select(totals)
-    .executeTakeFirst();
+  const [row] = await monthTotals(db, { userId, first, last });
   return summaryOf(
     { expense: num(row?.expense), income: num(row?.income), count: num(row?.count) },
     budgetFen,
   );
 }
 
-async function dayTotals(db: Db, userId: number, first: string, last: string) {
-  const rows = await db
+const totalsByDay = prepared((db, v: { userId: number; first: string; last: string }) =>
+  db
     .selectFrom('ledger_entries')
-    .where('user_id', '=', userId)
-    .where('day', '>=', first)
-    .where('day', '<=', last)
+    .where('user_id', '=', v.userId)
+    .where('day', '>=', v.first)
+    .where('day', '<=', v.last)
     .groupBy('day')
     .orderBy('day')
-    .select((eb) => ['day', ...totals(eb)])
-    .execute();
+    .select((eb) => ['day', ...totals(eb)]),
+);
+
+async function dayTotals(db: Db, userId: number, first: string, last: string) {
+  const rows = await totalsByDay(db, { userId, first, last });
   return rows.map((r) => ({
     day: r.day,
     expense_fen: num(r.expense),
@@ -255,17 +273,19 @@ export async function dailyExpense(
   });
 }
 
-/** A day's entries, newest first, in the order the month list gives them. */
-export async function entriesOfDay(db: Db, userId: number, day: string): Promise<LedgerEntryJson[]> {
-  const rows = await db
+const dayEntries = prepared((db, v: { userId: number; day: string }) =>
+  db
     .selectFrom('ledger_entries')
     .selectAll()
-    .where('user_id', '=', userId)
-    .where('day', '=', day)
+    .where('user_id', '=', v.userId)
+    .where('day', '=', v.day)
     .orderBy('occurred_ts', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
-  return rows.map(entryOf);
+    .orderBy('id', 'desc'),
+);
+
+/** A day's entries, newest first, in the order the month list gives them. */
+export async function entriesOfDay(db: Db, userId: number, day: string): Promise<LedgerEntryJson[]> {
+  return (await dayEntries(db, { userId, day })).map(entryOf);
 }
 
 /** How many days have at least one entry. */

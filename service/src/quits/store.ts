@@ -1,6 +1,7 @@
-import { type Kysely, type Selectable, type Transaction } from 'kysely';
+import { type ExpressionBuilder, type Kysely, type Selectable, type Transaction } from 'kysely';
 import { addDays, monthRange } from '@kivora/contract';
 import { onPostgres } from '../db/index.ts';
+import { prepared } from '../db/prepared.ts';
 import type { Database, QuitsTable } from '../db/schema.ts';
 import { badRequest, conflict, notFound } from '../http/errors.ts';
 import {
@@ -40,10 +41,59 @@ function recordOf(row: QuitRow): QuitRecord {
   };
 }
 
+type QuitsAsQ = Database & { q: QuitsTable };
+
 /**
- * Check-in counts of the given quits, each for its current attempt and over all attempts: the counts
- * come from the attempts, the last and today's check-in from one index lookup each.
+ * A quit's check-in counts, for its current attempt and over all attempts: the counts come from the
+ * attempts, the last and today's check-in from one index lookup each.
  */
+function statColumns(eb: ExpressionBuilder<QuitsAsQ, 'q'>, today: string) {
+  return [
+    eb
+      .selectFrom('quit_attempts as a')
+      .whereRef('a.quit_id', '=', 'q.id')
+      .select((s) => s.fn.sum<number>('a.checkin_days').as('n'))
+      .as('total'),
+    eb
+      .selectFrom('quit_attempts as a')
+      .whereRef('a.quit_id', '=', 'q.id')
+      .whereRef('a.attempt', '=', 'q.attempt')
+      .select('a.checkin_days')
+      .as('days'),
+    eb
+      .selectFrom('quit_checkins as c')
+      .whereRef('c.quit_id', '=', 'q.id')
+      .whereRef('c.attempt', '=', 'q.attempt')
+      .where('c.day', '<', today)
+      .select((s) => s.fn.max('c.day').as('d'))
+      .as('last_day'),
+    eb
+      .selectFrom('quit_checkins as c')
+      .whereRef('c.quit_id', '=', 'q.id')
+      .whereRef('c.attempt', '=', 'q.attempt')
+      .where('c.day', '=', today)
+      .select((s) => s.lit(1).as('one'))
+      .as('today_checked'),
+  ] as const;
+}
+
+interface StatsRow {
+  total: number | null;
+  days: number | null;
+  last_day: string | null;
+  today_checked: unknown;
+}
+
+function statsOfRow(r: StatsRow): CheckinStats {
+  return {
+    total: Number(r.total ?? 0),
+    days: Number(r.days ?? 0),
+    lastDay: r.last_day ?? null,
+    todayChecked: r.today_checked !== null && r.today_checked !== undefined,
+  };
+}
+
+/** Check-in counts of the given quits. */
 async function statsOf(db: Db, quits: readonly QuitRow[], today: string): Promise<Map<number, CheckinStats>> {
   const stats = new Map<number, CheckinStats>();
   if (quits.length === 0) return stats;
@@ -54,43 +104,9 @@ async function statsOf(db: Db, quits: readonly QuitRow[], today: string): Promis
       'in',
       quits.map((q) => q.id),
     )
-    .select((eb) => [
-      'q.id',
-      eb
-        .selectFrom('quit_attempts as a')
-        .whereRef('a.quit_id', '=', 'q.id')
-        .select((s) => s.fn.sum<number>('a.checkin_days').as('n'))
-        .as('total'),
-      eb
-        .selectFrom('quit_attempts as a')
-        .whereRef('a.quit_id', '=', 'q.id')
-        .whereRef('a.attempt', '=', 'q.attempt')
-        .select('a.checkin_days')
-        .as('days'),
-      eb
-        .selectFrom('quit_checkins as c')
-        .whereRef('c.quit_id', '=', 'q.id')
-        .whereRef('c.attempt', '=', 'q.attempt')
-        .where('c.day', '<', today)
-        .select((s) => s.fn.max('c.day').as('d'))
-        .as('last_day'),
-      eb
-        .selectFrom('quit_checkins as c')
-        .whereRef('c.quit_id', '=', 'q.id')
-        .whereRef('c.attempt', '=', 'q.attempt')
-        .where('c.day', '=', today)
-        .select((s) => s.lit(1).as('one'))
-        .as('today_checked'),
-    ])
+    .select((eb) => ['q.id', ...statColumns(eb, today)])
     .execute();
-  for (const r of rows) {
-    stats.set(r.id, {
-      total: Number(r.total ?? 0),
-      days: Number(r.days ?? 0),
-      lastDay: r.last_day ?? null,
-      todayChecked: r.today_checked !== null && r.today_checked !== undefined,
-    });
-  }
+  for (const r of rows) stats.set(r.id, statsOfRow(r));
   return stats;
 }
 
@@ -99,6 +115,17 @@ async function viewsOf(db: Db, rows: readonly QuitRow[], today: string): Promise
   return rows.map((row) => deriveQuit(recordOf(row), stats.get(row.id) ?? NO_CHECKINS, today));
 }
 
+// The list and the home read every quit of a status with its counts in one statement.
+const quitsWithStats = prepared((db, v: { userId: number; status: QuitStatus; today: string }) =>
+  db
+    .selectFrom('quits as q')
+    .selectAll('q')
+    .select((eb) => statColumns(eb, v.today))
+    .where('q.user_id', '=', v.userId)
+    .where('q.status', '=', v.status)
+    .orderBy('q.id'),
+);
+
 /** The user's quits of one status, oldest first, as the app reads them for `today`. */
 export async function listQuits(
   db: Db,
@@ -106,14 +133,8 @@ export async function listQuits(
   status: QuitStatus,
   today: string,
 ): Promise<QuitView[]> {
-  const rows = await db
-    .selectFrom('quits')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('status', '=', status)
-    .orderBy('id')
-    .execute();
-  return viewsOf(db, rows, today);
+  const rows = await quitsWithStats(db, { userId, status, today });
+  return rows.map((row) => deriveQuit(recordOf(row), statsOfRow(row), today));
 }
 
 /** The user's quit; with `lock`, held until the transaction ends so a write decides on what it writes. */

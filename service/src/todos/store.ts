@@ -8,6 +8,7 @@ import {
   type TodoView,
 } from '@kivora/contract';
 import type { Dialect } from '../db/index.ts';
+import { prepared } from '../db/prepared.ts';
 import type { Database, TodosTable } from '../db/schema.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import type { CreateTodo, UpdateTodo } from './input.ts';
@@ -46,18 +47,31 @@ const listOf = (
     .map((r) => viewOf(r, today)),
 });
 
+const doneBetween = prepared((db, v: { userId: number; from: number; to: number }) =>
+  db
+    .selectFrom('todos')
+    .selectAll()
+    .where('user_id', '=', v.userId)
+    .where('status', '=', 'done')
+    .where('done_ts', '>=', v.from)
+    .where('done_ts', '<', v.to),
+);
+
 /** The rows of the to-dos done on a Beijing day, by their done instant. */
 function doneRowsOn(db: Db, userId: number, day: string): Promise<TodoRow[]> {
   const start = beijingDayStartMs(day);
-  return db
+  return doneBetween(db, { userId, from: start, to: start + DAY_MS });
+}
+
+// Open ones due today or before, or without a day.
+const openUpTo = prepared((db, v: { userId: number; today: string }) =>
+  db
     .selectFrom('todos')
     .selectAll()
-    .where('user_id', '=', userId)
-    .where('status', '=', 'done')
-    .where('done_ts', '>=', start)
-    .where('done_ts', '<', start + DAY_MS)
-    .execute();
-}
+    .where('user_id', '=', v.userId)
+    .where('status', 'in', OPEN_STATUSES)
+    .where((eb) => eb.or([eb('due_day', 'is', null), eb('due_day', '<=', v.today)])),
+);
 
 /**
  * One of the lists GET /todos answers with `view`, for the Beijing day `today`:
@@ -68,16 +82,7 @@ export async function todoView(db: Db, userId: number, view: TodoView, today: st
   if (view === 'today') {
     // Two index lookups rather than one OR, which the planner answers by reading every to-do the
     // user ever had.
-    const [open, done] = await Promise.all([
-      db
-        .selectFrom('todos')
-        .selectAll()
-        .where('user_id', '=', userId)
-        .where('status', 'in', OPEN_STATUSES)
-        .where((eb) => eb.or([eb('due_day', 'is', null), eb('due_day', '<=', today)]))
-        .execute(),
-      doneRowsOn(db, userId, today),
-    ]);
+    const [open, done] = await Promise.all([openUpTo(db, { userId, today }), doneRowsOn(db, userId, today)]);
     return listOf([...open, ...done], today, byOpenThenDone);
   }
   const rows = await db

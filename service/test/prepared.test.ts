@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Db } from '../src/db/index.ts';
+import { prepared } from '../src/db/prepared.ts';
+import { openTestDb } from './support.ts';
+
+const usersNamed = prepared((db, v: { from: string; to: string }) =>
+  db
+    .selectFrom('users')
+    .select('username')
+    .where('username_key', '>=', v.from)
+    .where('username_key', '<=', v.to)
+    .where('avatar_preset', 'is', null)
+    .orderBy('username'),
+);
+
+describe('a query compiled once', () => {
+  let db: Db;
+  beforeAll(async () => {
+    db = await openTestDb();
+    await db.db
+      .insertInto('users')
+      .values(
+        ['amy', 'bob', 'cat', 'dan'].map((name, i) => ({
+          username: name,
+          username_key: name,
+          password_hash: 'x',
+          avatar_preset: name === 'cat' ? 1 : null,
+          prefs: '{}',
+          created_ts: i,
+        })),
+      )
+      .execute();
+  });
+  afterAll(() => db.destroy());
+
+  it.each([
+    [{ from: 'a', to: 'c' }, ['amy', 'bob']],
+    [{ from: 'b', to: 'z' }, ['bob', 'dan']],
+    [{ from: 'x', to: 'z' }, []],
+  ])('reads with each call its own values: %j', async (values, names) => {
+    const rows = await usersNamed(db.db, values);
+    expect(rows.map((r) => r.username)).toEqual(names);
+  });
+
+  it('runs inside the transaction it is given', async () => {
+    const seen = await db.db
+      .transaction()
+      .execute(async (tx) => {
+        await tx.updateTable('users').set({ avatar_preset: 2 }).where('username', '=', 'amy').execute();
+        const inside = await usersNamed(tx, { from: 'a', to: 'z' });
+        throw Object.assign(new Error('roll back'), { inside });
+      })
+      .catch((err: { inside: { username: string }[] }) => err.inside);
+    expect(seen.map((r) => r.username)).toEqual(['bob', 'dan']);
+    expect((await usersNamed(db.db, { from: 'a', to: 'z' })).map((r) => r.username)).toEqual([
+      'amy',
+      'bob',
+      'dan',
+    ]);
+  });
+});
