@@ -45,6 +45,8 @@ export function lazyPage<P extends object = Record<string, never>>(
  * their first visit (listed by the build in the `kivora-prefetch` meta tag) at its lowest priority,
  * without running any of it.
  */
+const PREFETCH_AFTER_LOAD_MS = 2000;
+
 export function prefetchLaterPages(): void {
   if (typeof document === 'undefined') return;
   const files = document.querySelector<HTMLMetaElement>('meta[name="kivora-prefetch"]')?.content.split(' ');
@@ -62,6 +64,9 @@ export function prefetchLaterPages(): void {
       }
     });
   };
-  if (document.readyState === 'complete') start();
-  else window.addEventListener('load', start, { once: true });
+  // A while after the load: the first screen's own fonts and requests, and the largest thing it
+  // paints, come first. A tap before then loads its page on demand.
+  const later = () => window.setTimeout(start, PREFETCH_AFTER_LOAD_MS);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }
