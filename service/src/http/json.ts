@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import * as z from 'zod/mini';
 
 /**
  * JSON bodies as Fastify parses them (prototype-poisoning keys refused), except that an empty body
@@ -15,4 +16,14 @@ export function installJsonParser(app: FastifyInstance): void {
     }
     parseJson(request, text, done);
   });
+}
+
+/**
+ * Route options that have Fastify write a 200 answer with a serializer built for the contract's
+ * record, twice as fast as JSON.stringify on a long list. Only for plain records (no transforms or
+ * unions: those throw here, at start). Keys the record does not name are left out of the answer.
+ */
+export function answerSchema(record: z.ZodMiniType) {
+  const { $schema: _, ...schema } = z.toJSONSchema(record, { io: 'output' });
+  return { schema: { response: { 200: schema } } };
 }

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { LedgerPageJson } from '@kivora/contract';
 import { authenticate } from '../accounts/guard.ts';
 import { readPrefs } from '../accounts/prefs.ts';
 import { badRequest } from '../http/errors.ts';
+import { answerSchema } from '../http/json.ts';
 import { parse, pathId } from '../http/validate.ts';
 import { CreateEntry, MonthQuery, PageQuery, UpdateEntry } from './input.ts';
 import { budgetOf, decodeCursor, timeRefusal } from './rules.ts';
@@ -43,7 +45,7 @@ export async function ledgerRoutes(api: FastifyInstance): Promise<void> {
       return monthCalendar(db, request.userId, month);
     });
 
-    ledger.get('/ledger', async (request) => {
+    ledger.get('/ledger', answerSchema(LedgerPageJson), async (request) => {
       const { month, limit, cursor } = parse(PageQuery, request.query, {});
       const position = cursor === null ? null : decodeCursor(cursor);
       if (cursor !== null && position === null) throw badRequest('翻页位置不对，请从第一页重新加载');

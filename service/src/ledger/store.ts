@@ -22,7 +22,19 @@ type EntryRow = Selectable<LedgerEntriesTable>;
 
 const NOT_FOUND = '找不到这笔记录';
 
-function entryOf(row: EntryRow): LedgerEntryJson {
+// What an entry shows; lists read only these columns.
+const ENTRY_COLUMNS = [
+  'id',
+  'type',
+  'amount_fen',
+  'category',
+  'account',
+  'note',
+  'occurred_ts',
+  'day',
+] as const satisfies readonly (keyof EntryRow)[];
+
+function entryOf(row: Pick<EntryRow, (typeof ENTRY_COLUMNS)[number]>): LedgerEntryJson {
   return {
     id: row.id,
     type: row.type,
@@ -141,7 +153,7 @@ export async function deleteEntry(db: Kysely<Database>, userId: number, id: numb
 const pageRows = (db: Kysely<Database>, v: { userId: number; first: string; upTo: string; limit: number }) =>
   db
     .selectFrom('ledger_entries')
-    .selectAll()
+    .select(ENTRY_COLUMNS)
     .where('user_id', '=', v.userId)
     .where('day', '>=', v.first)
     .where('day', '<=', v.upTo)
@@ -276,7 +288,7 @@ export async function dailyExpense(
 const dayEntries = prepared((db, v: { userId: number; day: string }) =>
   db
     .selectFrom('ledger_entries')
-    .selectAll()
+    .select(ENTRY_COLUMNS)
     .where('user_id', '=', v.userId)
     .where('day', '=', v.day)
     .orderBy('occurred_ts', 'desc')
