@@ -34,8 +34,11 @@ export class SecureTokenStore implements TokenStore {
 
   async read(): Promise<AuthTokens | null> {
     if (this.loaded) return this.memory;
-    const accessToken = await this.store.read(ACCESS);
-    const refreshToken = await this.store.read(REFRESH);
+    // Side by side: at start-up the first screen waits for these two reads.
+    const [accessToken, refreshToken] = await Promise.all([
+      this.store.read(ACCESS),
+      this.store.read(REFRESH),
+    ]);
     // A write or clear that finished meanwhile is newer than what was just read.
     if (this.loaded) return this.memory;
     this.memory = accessToken !== null && refreshToken !== null ? { accessToken, refreshToken } : null;

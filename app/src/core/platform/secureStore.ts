@@ -68,7 +68,10 @@ export function encryptedStore(backend: SecureBackend, subtle: SubtleCrypto = cr
 
   return {
     async read(name) {
-      const sealed = await backend.get(name);
+      // The stored key is looked up beside the value, not after it (without creating one: a store
+      // with nothing sealed in it needs none).
+      const [sealed, storedKey] = await Promise.all([backend.get(name), keyPromise ?? backend.get(KEY_NAME)]);
+      if (keyPromise === null && storedKey instanceof CryptoKey) keyPromise = Promise.resolve(storedKey);
       if (sealed === undefined || sealed === null) return null;
       if (!isSealed(sealed)) {
         await backend.delete(name);
@@ -108,15 +111,30 @@ export function encryptedStore(backend: SecureBackend, subtle: SubtleCrypto = cr
 const DB_NAME = 'kivora-secure';
 const STORE = 'sealed';
 
+/** The opening that index.html starts before the app's script has loaded, taken once. */
+function takeEarlyOpen(): IDBOpenDBRequest | null {
+  const w = window as unknown as { kivoraSealedDb?: IDBOpenDBRequest };
+  const req = w.kivoraSealedDb ?? null;
+  delete w.kivoraSealedDb;
+  return req;
+}
+
 export function indexedDbBackend(factory: IDBFactory = indexedDB): SecureBackend {
   let dbPromise: Promise<IDBDatabase> | null = null;
 
   function db(): Promise<IDBDatabase> {
     dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = factory.open(DB_NAME, 1);
-      req.addEventListener('upgradeneeded', () => req.result.createObjectStore(STORE));
+      const early = typeof window !== 'undefined' && factory === indexedDB ? takeEarlyOpen() : null;
+      const failed = (req: IDBOpenDBRequest) => reject(req.error ?? new Error('IndexedDB open failed'));
+      if (early?.readyState === 'done') {
+        if (early.error) failed(early);
+        else resolve(early.result);
+        return;
+      }
+      const req = early ?? factory.open(DB_NAME, 1);
+      if (!early) req.addEventListener('upgradeneeded', () => req.result.createObjectStore(STORE));
       req.addEventListener('success', () => resolve(req.result));
-      req.addEventListener('error', () => reject(req.error ?? new Error('IndexedDB open failed')));
+      req.addEventListener('error', () => failed(req));
     });
     dbPromise.catch(() => (dbPromise = null));
     return dbPromise;
