@@ -7,6 +7,7 @@ import { KivApp } from './app/KivApp.tsx';
 import { createAppRouter } from './app/router/router.tsx';
 import { applyThemeMode, THEME_MODE_KEY, type ThemeModeNotifier } from './app/themeMode.ts';
 import { AppScopeProvider, createAppScope } from './core/api/providers.ts';
+import { loadHomeAtStart } from './features/home/homeStart.ts';
 import { catchUnexpectedErrors, reportUnexpected, showStartupFailure } from './core/api/unexpected.tsx';
 import { memoryPreferences, openPreferences, type Preferences } from './core/platform/preferences.ts';
 import { isNativeShell } from './core/platform/nativeShell.ts';
@@ -23,6 +24,11 @@ async function main(): Promise<void> {
   const native = isNativeShell();
   if (native) mirrorThemeModeForFirstPaint(scope.themeMode);
   document.documentElement.lang = 'zh-CN';
+  // Without stored tokens the device alone decides the sign-in state: the first render is then the
+  // login page itself, not the splash page first. The service is never waited for here, nor a
+  // slow secure store for more than a moment.
+  await Promise.race([scope.auth.tokensRead, new Promise((resolve) => setTimeout(resolve, 300))]);
+  void loadHomeAtStart(scope, window.location.pathname);
   // Only the phone has a back button to follow; the web's is the browser's own.
   if (native) void import('./app/router/systemBack.ts').then((m) => m.followBackButton(), reportUnexpected);
   createRoot(document.getElementById('root')!).render(

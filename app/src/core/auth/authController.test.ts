@@ -36,6 +36,16 @@ describe('start-up', () => {
     expect(calls).toHaveLength(0);
   });
 
+  it.each([
+    ['without tokens it has signed out by then', undefined, 'SignedOut'],
+    ['with tokens it still waits for "/me"', TOKENS, 'AuthUnknown'],
+  ])('settles tokensRead once the tokens are read: %s', async (_, tokens, type) => {
+    const { api, store } = await testClient(() => new Promise<Response>(() => {}), tokens);
+    const auth = new AuthController(api, store, memoryPreferences());
+    await auth.tokensRead;
+    expect(auth.state.type).toBe(type);
+  });
+
   it('signs in with the user of "/me" and remembers it', async () => {
     const { auth, prefs, calls } = await start(() => jsonResponse(200, { user: USER }), { tokens: TOKENS });
     expect(auth.state).toMatchObject({ type: 'SignedIn', isNew: false, user: { id: 7, username: 'ann' } });

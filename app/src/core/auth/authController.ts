@@ -27,12 +27,20 @@ export class AuthController {
   private cleaning: Promise<void> = Promise.resolve();
   /** Settles once start-up has decided (or failed to read the secure store). */
   readonly bootstrapped: Promise<void>;
+  /**
+   * Settles once start-up has read the stored tokens: without any it has decided by then, and only
+   * a stored sign-in still waits for the service.
+   */
+  readonly tokensRead: Promise<void>;
+  #tokensRead: () => void = () => {};
 
   constructor(api: ApiClient, tokens: TokenStore, prefs: Preferences) {
     this.api = api;
     this.tokens = tokens;
     this.prefs = prefs;
+    this.tokensRead = new Promise<void>((resolve) => (this.#tokensRead = resolve));
     this.bootstrapped = this.#bootstrap();
+    void this.bootstrapped.then(this.#tokensRead);
   }
 
   get state(): AuthState {
@@ -128,8 +136,10 @@ export class AuthController {
     const tokens = await this.tokens.read();
     if (!tokens) {
       this.set(signedOut());
+      this.#tokensRead();
       return;
     }
+    this.#tokensRead();
     try {
       const res = await this.api.get('/me');
       this.#signIn(appUserFromJson(res.user), false);

@@ -1,0 +1,53 @@
+import { waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { deferred, errorResponse, jsonResponse, type Handler } from '../../../test/fakeFetch.ts';
+import { createTestScope, STORED_TOKENS, USER_JSON } from '../../../test/testScope.tsx';
+import { homeKeys } from './homeKeys.ts';
+import { loadHomeAtStart } from './homeStart.ts';
+import { homeJson } from './testFixtures.ts';
+
+function service(me: Promise<Response>): Handler {
+  return (req) => {
+    if (req.path === '/me') return me;
+    if (req.path === '/home') return jsonResponse(200, homeJson());
+    if (req.path === '/auth/refresh') return errorResponse(401, 'UNAUTHORIZED', '登录已过期');
+    return jsonResponse(200, {});
+  };
+}
+
+describe('loadHomeAtStart', () => {
+  it('asks for the summary beside "/me" and keeps it for the user "/me" names', async () => {
+    const me = deferred<Response>();
+    const { scope, calls } = await createTestScope(service(me.promise), { tokens: STORED_TOKENS });
+    const done = loadHomeAtStart(scope, '/home');
+    await waitFor(() => expect(calls.map((c) => c.path)).toEqual(['/me', '/home']));
+    me.resolve(jsonResponse(200, { user: USER_JSON }));
+    await done;
+    expect(scope.queryClient.getQueryData(homeKeys.of(USER_JSON.id))).toMatchObject({ today: '2025-03-05' });
+  });
+
+  it('keeps nothing when "/me" ends the stored sign-in', async () => {
+    const { scope } = await createTestScope(
+      service(Promise.resolve(errorResponse(401, 'TOKEN_EXPIRED', '登录已过期'))),
+      { tokens: STORED_TOKENS },
+    );
+    await loadHomeAtStart(scope, '/');
+    expect(scope.auth.state.type).toBe('SignedOut');
+    expect(scope.queryClient.getQueryCache().getAll()).toEqual([]);
+  });
+
+  it.each([
+    ['no sign-in is stored', null, '/home'],
+    ['the start lands on another page', STORED_TOKENS, '/ledger'],
+  ])('asks for nothing when %s', async (_, tokens, path) => {
+    const { scope, calls } = await createTestScope(
+      service(Promise.resolve(jsonResponse(200, { user: USER_JSON }))),
+      {
+        tokens,
+      },
+    );
+    await loadHomeAtStart(scope, path);
+    await scope.auth.bootstrapped;
+    expect(calls.map((c) => c.path)).not.toContain('/home');
+  });
+});

@@ -1,0 +1,31 @@
+// A start-up with a stored sign-in asks for the home summary beside "/me" instead of after it, so
+// the first screen does not wait on two requests one after the other.
+import type { AppScope } from '../../core/api/scope.ts';
+import type { AuthState } from '../../core/auth/authState.ts';
+import { parseHomeData } from './home.ts';
+import { homeQuery } from './homeController.ts';
+
+/** Where a signed-in start shows the home page: the root, the splash page or home itself. */
+const LANDS_ON_HOME = new Set(['/', '/splash', '/home']);
+
+/**
+ * Only while start-up asks the service about a stored sign-in. The summary is kept only for the
+ * user "/me" then names, who is the one it was asked for (the same token asked for both); any other
+ * outcome drops it.
+ */
+export async function loadHomeAtStart(
+  scope: Pick<AppScope, 'auth' | 'api' | 'queryClient' | 'tokenStore'>,
+  path: string,
+): Promise<void> {
+  const { auth, api, queryClient } = scope;
+  const stateNow = (): AuthState => auth.state;
+  if (stateNow().type !== 'AuthUnknown' || !LANDS_ON_HOME.has(path)) return;
+  if (!(await scope.tokenStore.read()) || stateNow().type !== 'AuthUnknown') return;
+  const summary = api.get('/home').then(parseHomeData);
+  // A failure is the page's to show: its own load asks again.
+  summary.catch(() => {});
+  await auth.bootstrapped;
+  const state = stateNow();
+  if (state.type !== 'SignedIn' || state.isNew) return;
+  await queryClient.prefetchQuery({ ...homeQuery(api, state.user.id), queryFn: () => summary });
+}
