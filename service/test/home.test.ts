@@ -239,6 +239,20 @@ describe('GET /home', () => {
     ]);
   });
 
+  it("keeps today's check-in in the timeline after a relapse the same day", async () => {
+    const relapsed = await me.quit('戒奶茶');
+    const kept = await me.quit('戒熬夜');
+    t.clock.set('2026-02-27T01:45:00Z');
+    await me.checkIn(relapsed);
+    await me.checkIn(kept);
+    await me.ok('POST', `/quits/${relapsed}/relapse`);
+    const { timeline } = await me.home();
+    expect(timeline.items).toEqual([
+      { kind: 'quit', ts: at('2026-02-27T01:45:00Z'), quit_id: kept, name: '戒熬夜' },
+      { kind: 'quit', ts: at('2026-02-27T01:45:00Z'), quit_id: relapsed, name: '戒奶茶' },
+    ]);
+  });
+
   it('reads every part at one moment while check-ins land meanwhile', async () => {
     // Each answer agrees with itself: a quit counted unchecked has no check-in in the timeline, one
     // counted checked has.

@@ -22,21 +22,19 @@ import { nextTodo, timelineOf } from './logic.ts';
 type Db = Kysely<Database> | Transaction<Database>;
 
 // A check-in of a day sits in the current attempt or, after a relapse that day, the one before:
-// naming both keeps this to index lookups however long a quit has run.
-const checkinsOn = prepared((db, v: { userId: number; day: string }) =>
-  db
-    .selectFrom('quit_checkins as c')
-    .innerJoin('quits as q', 'q.id', 'c.quit_id')
-    .select(['c.quit_id', 'q.name', 'c.created_ts'])
-    .where('q.user_id', '=', v.userId)
-    .where((eb) =>
-      eb.or([
-        eb('c.attempt', '=', eb.ref('q.attempt')),
-        eb('c.attempt', '=', eb(eb.ref('q.attempt'), '-', 1)),
-      ]),
-    )
-    .where('c.day', '=', v.day),
-);
+// one exact index lookup a quit for each, however long it has run (as one OR over both attempts,
+// PostgreSQL reads every check-in the quit ever had).
+const checkinsOn = prepared((db, v: { userId: number; day: string }) => {
+  const ofAttempt = (back: 0 | 1) =>
+    db
+      .selectFrom('quit_checkins as c')
+      .innerJoin('quits as q', 'q.id', 'c.quit_id')
+      .select(['c.quit_id', 'q.name', 'c.created_ts'])
+      .where('q.user_id', '=', v.userId)
+      .where((eb) => eb('c.attempt', '=', back === 0 ? eb.ref('q.attempt') : eb(eb.ref('q.attempt'), '-', 1)))
+      .where('c.day', '=', v.day);
+  return ofAttempt(0).unionAll(ofAttempt(1));
+});
 
 /** The day's quit check-ins of the user's quits, with the time each was made. */
 export async function quitCheckinsOfDay(
