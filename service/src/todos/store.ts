@@ -47,15 +47,15 @@ const listOf = (
     .map((r) => viewOf(r, today)),
 });
 
-const doneBetween = prepared((db, v: { userId: number; from: number; to: number }) =>
+const doneIn = (db: Kysely<Database>, v: { userId: number; from: number; to: number }) =>
   db
     .selectFrom('todos')
     .selectAll()
     .where('user_id', '=', v.userId)
     .where('status', '=', 'done')
     .where('done_ts', '>=', v.from)
-    .where('done_ts', '<', v.to),
-);
+    .where('done_ts', '<', v.to);
+const doneBetween = prepared(doneIn);
 
 /** The rows of the to-dos done on a Beijing day, by their done instant. */
 function doneRowsOn(db: Db, userId: number, day: string): Promise<TodoRow[]> {
@@ -63,14 +63,17 @@ function doneRowsOn(db: Db, userId: number, day: string): Promise<TodoRow[]> {
   return doneBetween(db, { userId, from: start, to: start + DAY_MS });
 }
 
-// Open ones due today or before, or without a day.
-const openUpTo = prepared((db, v: { userId: number; today: string }) =>
+// The "today" list: open ones due today or before or without a day, and those done today. Two
+// index lookups in one statement rather than one OR, which the planner answers by reading every
+// to-do the user ever had.
+const todayRows = prepared((db, v: { userId: number; today: string; from: number; to: number }) =>
   db
     .selectFrom('todos')
     .selectAll()
     .where('user_id', '=', v.userId)
     .where('status', 'in', OPEN_STATUSES)
-    .where((eb) => eb.or([eb('due_day', 'is', null), eb('due_day', '<=', v.today)])),
+    .where((eb) => eb.or([eb('due_day', 'is', null), eb('due_day', '<=', v.today)]))
+    .unionAll(doneIn(db, v)),
 );
 
 /**
@@ -80,10 +83,9 @@ const openUpTo = prepared((db, v: { userId: number; today: string }) =>
  */
 export async function todoView(db: Db, userId: number, view: TodoView, today: string): Promise<TodoListJson> {
   if (view === 'today') {
-    // Two index lookups rather than one OR, which the planner answers by reading every to-do the
-    // user ever had.
-    const [open, done] = await Promise.all([openUpTo(db, { userId, today }), doneRowsOn(db, userId, today)]);
-    return listOf([...open, ...done], today, byOpenThenDone);
+    const from = beijingDayStartMs(today);
+    const rows = await todayRows(db, { userId, today, from, to: from + DAY_MS });
+    return listOf(rows, today, byOpenThenDone);
   }
   const rows = await db
     .selectFrom('todos')
