@@ -10,6 +10,8 @@ const ENTER_MS = 1500;
 const BOB_MS = 6000;
 const BOB_DELAY_MS = 1200;
 
+const scaleFor = (width: number) => Math.min(width || WIDTH, MAX_WIDTH) / WIDTH;
+
 function place(el: HTMLElement | null, p: Placement): void {
   if (!el) return;
   el.style.opacity = String(p.opacity);
@@ -25,18 +27,21 @@ export function LoginHero() {
   const savedRef = useRef<HTMLDivElement>(null);
   const sleepRef = useRef<HTMLDivElement>(null);
   const stickerRef = useRef<HTMLDivElement>(null);
-  const [scale, setScale] = useState(1);
+  // The hero spans the page: the window's width is the first guess, known without a layout. The
+  // observer then reports the width it really got, after the layout the page makes anyway, rather
+  // than a read that forces one while the first screen is being built.
+  const [scale, setScale] = useState(() => scaleFor(window.innerWidth));
 
   useLayoutEffect(() => {
     const el = frameRef.current;
     if (!el) return;
-    const measure = () => {
-      const width = Math.min(el.clientWidth || WIDTH, MAX_WIDTH);
-      setScale(width / WIDTH);
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
+    if (typeof ResizeObserver === 'undefined') {
+      setScale(scaleFor(el.clientWidth));
+      return;
+    }
+    const observer = new ResizeObserver(([entry]) => {
+      if (entry) setScale(scaleFor(entry.contentRect.width));
+    });
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
