@@ -2,7 +2,7 @@
 // the first screen does not wait on two requests one after the other.
 import type { AppScope } from '../../core/api/scope.ts';
 import type { AuthState } from '../../core/auth/authState.ts';
-import { parseHomeData } from './home.ts';
+import { parseHomeData, type HomeData } from './home.ts';
 import { homeQuery } from './homeController.ts';
 
 /** Where a signed-in start shows the home page: the root, the splash page or home itself. */
@@ -11,7 +11,7 @@ const LANDS_ON_HOME = new Set(['/', '/splash', '/home']);
 /**
  * Only while start-up asks the service about a stored sign-in. The summary is kept only for the
  * user "/me" then names, who is the one it was asked for (the same token asked for both); any other
- * outcome drops it.
+ * outcome drops it. Settles once it is kept or dropped.
  */
 export async function loadHomeAtStart(
   scope: Pick<AppScope, 'auth' | 'api' | 'queryClient' | 'tokenStore'>,
@@ -21,11 +21,24 @@ export async function loadHomeAtStart(
   const stateNow = (): AuthState => auth.state;
   if (stateNow().type !== 'AuthUnknown' || !LANDS_ON_HOME.has(path)) return;
   if (!(await scope.tokenStore.read()) || stateNow().type !== 'AuthUnknown') return;
+  let ready: HomeData | undefined;
+  let kept = false;
   const summary = api.get('/home').then(parseHomeData);
   // A failure is the page's to show: its own load asks again.
-  summary.catch(() => {});
-  await auth.bootstrapped;
-  const state = stateNow();
-  if (state.type !== 'SignedIn' || state.isNew) return;
-  await queryClient.prefetchQuery({ ...homeQuery(api, state.user.id), queryFn: () => summary });
+  summary.then((data) => (ready = data)).catch(() => {});
+  const signedIn = await new Promise<AuthState>((resolve) => {
+    // Heard before the pages hear of the sign-in: a summary already here is in the cache for their
+    // first render, which then shows it at once instead of a spinner first.
+    const stop = auth.subscribe((state) => {
+      if (state.type === 'AuthUnknown') return;
+      stop();
+      if (state.type === 'SignedIn' && !state.isNew && ready) {
+        queryClient.setQueryData(homeQuery(api, state.user.id).queryKey, ready);
+        kept = true;
+      }
+      resolve(state);
+    });
+  });
+  if (signedIn.type !== 'SignedIn' || signedIn.isNew || kept) return;
+  await queryClient.prefetchQuery({ ...homeQuery(api, signedIn.user.id), queryFn: () => summary });
 }
