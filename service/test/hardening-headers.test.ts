@@ -80,14 +80,15 @@ describe('security headers', () => {
     expect(scriptSrc).toEqual(["'self'", `'sha256-${hash}'`]);
   });
 
-  it('hashes the inline script of the real page', () => {
-    // The start-up appearance script must stay one plain inline script the hash can cover.
+  it('hashes every inline script of the real page', () => {
+    // The start-up scripts must stay plain inline scripts the hashes can cover.
     const app = path.resolve(import.meta.dirname, '../../app');
     const html = fs.readFileSync(path.join(app, 'index.html'), 'utf8');
-    const body = /<script>([\s\S]*?)<\/script>/.exec(html)![1]!;
-    expect(inlineScriptHashes(app)).toEqual([
-      `'sha256-${createHash('sha256').update(body).digest('base64')}'`,
-    ]);
+    const bodies = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
+    expect(bodies.length).toBeGreaterThan(0);
+    expect(inlineScriptHashes(app)).toEqual(
+      bodies.map((body) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`),
+    );
   });
 });
 
