@@ -6,7 +6,9 @@ cd "$(dirname "$0")/.."
 source .ci/node.sh
 if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then npm ci; fi
 npm run -w app build
+npm run -w service build
 export KIVORA_WEB_ROOT="${KIVORA_WEB_ROOT:-$PWD/app/dist}"
 export KIVORA_DATA_DIR="${KIVORA_DATA_DIR:-$PWD/data}"
-# A young generation of at most 16 MB per half: V8 otherwise grows it past 100 MB under load.
-exec node --max-semi-space-size=16 service/src/main.ts
+# The V8 flags and malloc settings that keep the service's memory small: see scripts/build-service.ts.
+export MALLOC_ARENA_MAX=2 MALLOC_MMAP_THRESHOLD_=131072
+exec node --max-semi-space-size=2 --max-old-space-size=96 --optimize-for-size service/dist/main.js

@@ -14,6 +14,7 @@ import { createInvites } from '../src/accounts/invites.ts';
 import { systemClock } from '../src/clock.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
 import { createPgDatabase } from '../test/support.ts';
+import { buildService, SERVICE_MALLOC_ENV, SERVICE_NODE_FLAGS } from '../../scripts/build-service.ts';
 import { firstScreenScript, FIRST_SCREEN_BUDGET_BYTES } from '../../scripts/first-screen-size.ts';
 import { fillHistory, fillLedgerMonth, type Counts } from './dataset.ts';
 import { load, quantile, type LoadResult } from './load.ts';
@@ -108,19 +109,26 @@ function freePort(): Promise<number> {
 // Every service started, stopped at the end whatever failed on the way.
 const started: Service[] = [];
 
+// Started as scripts/start.sh and `npm start` start it: the built JavaScript, with the same V8 flags
+// and malloc settings (see build-service.ts for why).
+let serviceBuild: Promise<string> | undefined;
+
 async function startService(env: Record<string, string>): Promise<Service> {
+  const main = await (serviceBuild ??= buildService());
   const port = await freePort();
   const baseUrl = `http://127.0.0.1:${port}`;
   let output = '';
-  // Started as scripts/start.sh starts it.
-  const child = spawn(
-    process.execPath,
-    ['--max-semi-space-size=16', path.join(ROOT, 'service/src/main.ts')],
-    {
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: '', ...env },
-      stdio: ['ignore', 'ignore', 'pipe'],
+  const child = spawn(process.execPath, [...SERVICE_NODE_FLAGS, main], {
+    env: {
+      ...process.env,
+      ...SERVICE_MALLOC_ENV,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: '',
+      ...env,
     },
-  );
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
   child.stderr?.on('data', (d: Buffer) => (output = (output + d.toString()).slice(-4000)));
   const service: Service = {
     baseUrl,
