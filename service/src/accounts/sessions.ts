@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { AppDeps } from '../app.ts';
+import { prepared } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import { AppError, unauthorized } from '../http/errors.ts';
 import { ErrorCode } from '@kivora/contract';
@@ -145,17 +146,21 @@ export async function revokeOtherSessions(
 }
 
 /** The session and user of a bearer access token. */
+// Every signed-in request runs this read: built once.
+const accessTokenRow = prepared((db, v: { hash: string }) =>
+  db
+    .selectFrom('session_tokens as t')
+    .innerJoin('sessions as s', 's.id', 't.session_id')
+    .select(['t.session_id', 't.expires_ts', 's.user_id', 's.revoked_ts'])
+    .where('t.token_hash', '=', v.hash)
+    .where('t.kind', '=', 'access'),
+);
+
 export async function sessionOfAccessToken(
   deps: AppDeps,
   token: string,
 ): Promise<{ userId: number; sessionId: number }> {
-  const row = await deps.db
-    .selectFrom('session_tokens as t')
-    .innerJoin('sessions as s', 's.id', 't.session_id')
-    .select(['t.session_id', 't.expires_ts', 's.user_id', 's.revoked_ts'])
-    .where('t.token_hash', '=', hashToken(token))
-    .where('t.kind', '=', 'access')
-    .executeTakeFirst();
+  const [row] = await accessTokenRow(deps.db, { hash: hashToken(token) });
   if (!row || row.revoked_ts !== null) throw unauthorized('登录已失效，请重新登录');
   if (row.expires_ts <= deps.clock.now()) throw new AppError(401, ErrorCode.tokenExpired, EXPIRED_MESSAGE);
   return { userId: row.user_id, sessionId: row.session_id };
