@@ -1,21 +1,72 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useMotion } from '../../core/motion/index.ts';
-import { heroFrame, type HeroFrame, type Placement } from './heroMotion.ts';
+import {
+  BOB_DELAY_MS,
+  BOB_MS,
+  heroFrame,
+  heroTimeline,
+  type HeroFrame,
+  type Placement,
+} from './heroMotion.ts';
 import styles from './LoginHero.module.css';
 
 const WIDTH = 390;
 const HEIGHT = 290;
 const MAX_WIDTH = 460;
 const ENTER_MS = 1500;
-const BOB_MS = 6000;
-const BOB_DELAY_MS = 1200;
 
 const scaleFor = (width: number) => Math.min(width || WIDTH, MAX_WIDTH) / WIDTH;
+
+const transformOf = (p: Placement) => `translate(${p.x}px, ${p.y}px) rotate(${p.angle}deg) scale(${p.scale})`;
 
 function place(el: HTMLElement | null, p: Placement): void {
   if (!el) return;
   el.style.opacity = String(p.opacity);
-  el.style.transform = `translate(${p.x}px, ${p.y}px) rotate(${p.angle}deg) scale(${p.scale})`;
+  el.style.transform = transformOf(p);
+}
+
+type Piece = 'quit' | 'saved' | 'sleep' | 'sticker';
+
+/** The numeral's spacing set in its stylesheet; a wider one is drawn by moving the "2" right. */
+const NUMBER_SPACING = -14;
+const twoShift = (f: HeroFrame) => `translateX(${f.numberSpacing - NUMBER_SPACING}px)`;
+
+/**
+ * Plays the choreography as the browser's own animations: the cards' moves and fades run on the
+ * compositor, so no script runs for each frame while the first screen settles. Gives the function
+ * that stops them.
+ */
+function play(
+  enterMs: number,
+  number: HTMLElement,
+  two: HTMLElement,
+  pieces: Record<Piece, HTMLElement>,
+): () => void {
+  const { enter, loop, loopDelayMs } = heroTimeline(enterMs);
+  const moves = (frames: HeroFrame[], piece: Piece) =>
+    frames.map((f) => ({ transform: transformOf(f[piece]), opacity: f[piece].opacity }));
+  const running = [
+    number.animate(
+      enter.map((f) => ({ opacity: f.numberOpacity })),
+      { duration: enterMs, fill: 'forwards' },
+    ),
+    two.animate(
+      enter.map((f) => ({ transform: twoShift(f) })),
+      { duration: enterMs, fill: 'forwards' },
+    ),
+    ...(Object.keys(pieces) as Piece[]).map((piece) =>
+      pieces[piece].animate(moves(enter, piece), { duration: enterMs, fill: 'forwards' }),
+    ),
+    // The sticker does not float.
+    ...(['quit', 'saved', 'sleep'] as const).map((piece) =>
+      pieces[piece].animate(moves(loop, piece), {
+        duration: BOB_MS,
+        delay: loopDelayMs,
+        iterations: Infinity,
+      }),
+    ),
+  ];
+  return () => running.forEach((a) => a.cancel());
 }
 
 /** The decorative picture at the top of the login page; carries no data and is hidden from readers. */
@@ -23,6 +74,7 @@ export function LoginHero() {
   const motion = useMotion();
   const frameRef = useRef<HTMLDivElement>(null);
   const numberRef = useRef<HTMLDivElement>(null);
+  const twoRef = useRef<HTMLSpanElement>(null);
   const quitRef = useRef<HTMLDivElement>(null);
   const savedRef = useRef<HTMLDivElement>(null);
   const sleepRef = useRef<HTMLDivElement>(null);
@@ -51,11 +103,8 @@ export function LoginHero() {
 
   useLayoutEffect(() => {
     const draw = (f: HeroFrame) => {
-      const n = numberRef.current;
-      if (n) {
-        n.style.opacity = String(f.numberOpacity);
-        n.style.letterSpacing = `${f.numberSpacing}px`;
-      }
+      if (numberRef.current) numberRef.current.style.opacity = String(f.numberOpacity);
+      if (twoRef.current) twoRef.current.style.transform = twoShift(f);
       place(quitRef.current, f.quit);
       place(savedRef.current, f.saved);
       place(sleepRef.current, f.sleep);
@@ -67,6 +116,13 @@ export function LoginHero() {
       return;
     }
     draw(heroFrame(0, 0));
+    const number = numberRef.current;
+    const two = twoRef.current;
+    const [quit, saved, sleep, sticker] = [quitRef, savedRef, sleepRef, stickerRef].map((r) => r.current);
+    if (number && two && quit && saved && sleep && sticker && typeof number.animate === 'function') {
+      return play(enterMs, number, two, { quit, saved, sleep, sticker });
+    }
+    // Without the animation API: the same frames, drawn by script.
     const start = performance.now();
     let raf = 0;
     const tick = (now: number) => {
@@ -90,7 +146,10 @@ export function LoginHero() {
     >
       <div className={styles.canvas} style={{ transform: `scale(${scale})` }}>
         <div ref={numberRef} className={styles.bigNumber}>
-          12
+          1
+          <span ref={twoRef} className={styles.digit}>
+            2
+          </span>
         </div>
         <div className={styles.kicker}>DAY 12 · 戒奶茶进行中</div>
 

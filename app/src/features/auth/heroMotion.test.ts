@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cubicBezier, heroFrame } from './heroMotion.ts';
+import { BOB_DELAY_MS, BOB_MS, cubicBezier, heroFrame, heroTimeline } from './heroMotion.ts';
 
 const samples = (n: number) => Array.from({ length: n + 1 }, (_, i) => i / n);
 
@@ -62,4 +62,21 @@ describe('login hero choreography', () => {
       expect(f.sleep.x).toBe(54);
     }
   });
+
+  it.each([1500, 600])(
+    'samples a %i ms enter and the float into frames that meet without a jump and repeat seamlessly',
+    (enterMs) => {
+      const { enter, loop, loopDelayMs } = heroTimeline(enterMs, 30, 40);
+      const bobAt = (t: number) => (t < BOB_DELAY_MS ? 0 : ((t - BOB_DELAY_MS) / BOB_MS) % 1);
+      expect(enter[0]).toEqual(heroFrame(0, 0));
+      expect(enter.at(-1)).toEqual(heroFrame(1, bobAt(enterMs)));
+      expect(enter[10]).toEqual(heroFrame(1 / 3, bobAt(enterMs / 3)));
+      expect(loopDelayMs).toBe(Math.max(enterMs, BOB_DELAY_MS));
+      // Until the float starts the enter's last frame holds; the float starts from it.
+      expect(loop[0]).toEqual(heroFrame(1, bobAt(loopDelayMs)));
+      expect(loop[0]).toEqual(enter.at(-1));
+      expect(loop.at(-1)!.quit.y).toBeCloseTo(loop[0]!.quit.y, 9);
+      expect(loop[20]).toEqual(heroFrame(1, (bobAt(loopDelayMs) + 0.5) % 1));
+    },
+  );
 });

@@ -136,3 +136,32 @@ export function heroFrame(enter: number, bob: number): HeroFrame {
     },
   };
 }
+
+/** When the float starts, ms after the hero appears, and how long one float lasts. */
+export const BOB_DELAY_MS = 1200;
+export const BOB_MS = 6000;
+
+export interface HeroTimeline {
+  /** Evenly spaced over the enter (and the float it overlaps), first frame at 0. */
+  enter: HeroFrame[];
+  /** One float period, evenly spaced; its last frame is its first, so it repeats seamlessly. */
+  loop: HeroFrame[];
+  /** When the repeating float starts; until then the enter's last frame holds. */
+  loopDelayMs: number;
+}
+
+/**
+ * The choreography as frames sampled evenly in time, for the browser to play (and interpolate)
+ * itself: the same picture at every instant as the two drivers give.
+ */
+export function heroTimeline(enterMs: number, enterSteps = 45, loopSteps = 60): HeroTimeline {
+  const bobAt = (t: number) => (t < BOB_DELAY_MS ? 0 : ((t - BOB_DELAY_MS) / BOB_MS) % 1);
+  const enter = Array.from({ length: enterSteps + 1 }, (_, i) => {
+    const t = (enterMs * i) / enterSteps;
+    return heroFrame(i / enterSteps, bobAt(t));
+  });
+  const loopDelayMs = Math.max(enterMs, BOB_DELAY_MS);
+  const start = bobAt(loopDelayMs);
+  const loop = Array.from({ length: loopSteps + 1 }, (_, i) => heroFrame(1, (start + i / loopSteps) % 1));
+  return { enter, loop, loopDelayMs };
+}
