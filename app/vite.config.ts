@@ -76,8 +76,40 @@ function listLazyChunks(): Plugin {
   };
 }
 
+/**
+ * Preloads the font faces the first screen draws with, so its text is laid out once, in them,
+ * instead of again when they arrive.
+ */
+function preloadFirstFonts(faces: readonly string[]): Plugin {
+  let base = '/';
+  return {
+    name: 'kivora-preload-first-fonts',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const files = Object.keys(bundle).filter((f) => faces.some((face) => f.includes(`/${face}-`)));
+        return files.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', href: `${base}${file}`, as: 'font', type: 'font/woff2', crossorigin: '' },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), precompress(), listLazyChunks()],
+  plugins: [
+    react(),
+    precompress(),
+    listLazyChunks(),
+    preloadFirstFonts(['fraunces-latin-400-normal', 'dm-mono-latin-400-normal']),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
