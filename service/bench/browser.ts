@@ -135,6 +135,28 @@ export interface LighthouseFigures {
   tbtMs: number;
   /** Accessibility audits that did not pass, by id. */
   failedA11y: string[];
+  /** What the largest paint was (the element's text or tag), and its share of render delay. */
+  lcpElement: string;
+  /** The main thread's tasks over 50 ms, in ms, longest first (what the blocking time is made of). */
+  longTasksMs: number[];
+}
+
+interface LcpDetails {
+  items?: {
+    type?: string;
+    nodeLabel?: string;
+    snippet?: string;
+    items?: { subpart?: string; duration?: number }[];
+  }[];
+}
+
+/** The LCP element and its render delay, from Lighthouse's breakdown of the largest paint. */
+function lcpElementOf(details: unknown): string {
+  const items = (details as LcpDetails | undefined)?.items ?? [];
+  const node = items.find((i) => i.type === 'node');
+  const delay = items.flatMap((i) => i.items ?? []).find((p) => p.subpart === 'elementRenderDelay');
+  const name = node ? `${node.nodeLabel ?? ''} ${node.snippet ?? ''}`.trim() : 'unknown';
+  return delay?.duration === undefined ? name : `${name} (render delay ${Math.round(delay.duration)} ms)`;
 }
 
 /**
@@ -164,7 +186,7 @@ export async function lighthouseRuns(
       if (new URL(finalDisplayedUrl).pathname !== new URL(url).pathname) {
         throw new Error(`lighthouse measured ${finalDisplayedUrl} instead of ${url}`);
       }
-      return {
+      const figures: LighthouseFigures = {
         performance: Math.round((categories.performance?.score ?? 0) * 100),
         accessibility: Math.round((categories.accessibility?.score ?? 0) * 100),
         lcpMs: audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
@@ -172,7 +194,18 @@ export async function lighthouseRuns(
         failedA11y: (categories.accessibility?.auditRefs ?? [])
           .filter((ref) => ref.weight > 0 && (audits[ref.id]?.score ?? 1) < 1)
           .map((ref) => ref.id),
+        lcpElement: lcpElementOf(audits['lcp-breakdown-insight']?.details),
+        longTasksMs: (
+          (audits['long-tasks']?.details as { items?: { duration?: number }[] } | undefined)?.items ?? []
+        )
+          .map((t) => Math.round(t.duration ?? 0))
+          .filter((d) => d > 50)
+          .sort((a, b) => b - a),
       };
+      console.info(
+        `  Lighthouse ${new URL(url).pathname}: largest paint ${figures.lcpElement}; long tasks ${figures.longTasksMs.join(', ') || 'none'} ms`,
+      );
+      return figures;
     };
     const login = await run(`${baseUrl}/login`, false);
     // Sign in inside the same browser profile, then measure home with that storage kept.
