@@ -11,31 +11,46 @@ function askForReducedMotion(reduce: boolean) {
   }));
 }
 
+const cancel = vi.fn<() => void>();
+
+/** jsdom has no animation API: a stand-in that records what the hero asks to play. */
+function stubAnimate() {
+  const animate = vi.fn((_frames: Keyframe[], _timing: KeyframeAnimationOptions) => ({ cancel }));
+  cancel.mockClear();
+  Object.defineProperty(HTMLElement.prototype, 'animate', { value: animate, configurable: true });
+  return animate;
+}
+
 describe('LoginHero', () => {
   afterEach(() => {
     vi.unstubAllGlobals();
     vi.restoreAllMocks();
+    delete (HTMLElement.prototype as { animate?: unknown }).animate;
   });
 
   it('shows its final layout at once and never floats under reduced motion', () => {
     askForReducedMotion(true);
-    const raf = vi.spyOn(window, 'requestAnimationFrame');
+    const animate = stubAnimate();
     const { container } = render(<LoginHero />);
     const hero = screen.getByTestId('login-hero');
     expect(hero).toHaveAttribute('aria-hidden', 'true');
     const quit = container.querySelector<HTMLElement>('[class*="quit"]')!;
     expect(quit.style.opacity).toBe('1');
     expect(quit.style.transform).toBe('translate(26px, 38px) rotate(-6deg) scale(1)');
-    expect(raf).not.toHaveBeenCalled();
+    expect(animate).not.toHaveBeenCalled();
   });
 
-  it('starts the cards hidden and animates them otherwise', () => {
+  it('starts the cards hidden and has the browser animate them otherwise, stopping on leaving', () => {
     askForReducedMotion(false);
-    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 1);
-    const { container } = render(<LoginHero />);
+    const animate = stubAnimate();
+    const { container, unmount } = render(<LoginHero />);
     const quit = container.querySelector<HTMLElement>('[class*="quit"]')!;
     expect(quit.style.opacity).toBe('0');
-    expect(raf).toHaveBeenCalled();
+    // The numeral, its "2" and the four pieces enter; the three cards then float for ever.
+    expect(animate).toHaveBeenCalledTimes(9);
+    expect(animate.mock.calls.filter(([, timing]) => timing.iterations === Infinity)).toHaveLength(3);
+    unmount();
+    expect(cancel).toHaveBeenCalledTimes(9);
   });
 
   it('scales the canvas to the width it gets, at most 460', () => {

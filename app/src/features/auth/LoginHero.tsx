@@ -1,13 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useMotion } from '../../core/motion/index.ts';
-import {
-  BOB_DELAY_MS,
-  BOB_MS,
-  heroFrame,
-  heroTimeline,
-  type HeroFrame,
-  type Placement,
-} from './heroMotion.ts';
+import { BOB_MS, heroFrame, heroTimeline, type HeroFrame, type Placement } from './heroMotion.ts';
 import styles from './LoginHero.module.css';
 
 const WIDTH = 390;
@@ -111,29 +104,17 @@ export function LoginHero() {
       place(stickerRef.current, f.sticker);
     };
     const enterMs = enterMsAtStart.current;
-    if (enterMs === 0) {
+    const number = numberRef.current;
+    const two = twoRef.current;
+    const [quit, saved, sleep, sticker] = [quitRef, savedRef, sleepRef, stickerRef].map((r) => r.current);
+    // Without motion, or without the animation API (every web view the app runs in has it), the
+    // picture is shown at rest.
+    if (enterMs === 0 || !number || !two || !quit || !saved || !sleep || !sticker || !number.animate) {
       draw(heroFrame(1, 0));
       return;
     }
     draw(heroFrame(0, 0));
-    const number = numberRef.current;
-    const two = twoRef.current;
-    const [quit, saved, sleep, sticker] = [quitRef, savedRef, sleepRef, stickerRef].map((r) => r.current);
-    if (number && two && quit && saved && sleep && sticker && typeof number.animate === 'function') {
-      return play(enterMs, number, two, { quit, saved, sleep, sticker });
-    }
-    // Without the animation API: the same frames, drawn by script.
-    const start = performance.now();
-    let raf = 0;
-    const tick = (now: number) => {
-      const elapsed = now - start;
-      const enter = Math.min(1, elapsed / enterMs);
-      const bob = elapsed < BOB_DELAY_MS ? 0 : ((elapsed - BOB_DELAY_MS) / BOB_MS) % 1;
-      draw(heroFrame(enter, bob));
-      raf = requestAnimationFrame(tick);
-    };
-    raf = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(raf);
+    return play(enterMs, number, two, { quit, saved, sleep, sticker });
   }, []);
 
   return (
