@@ -13,17 +13,20 @@ export const SERVICE_MAIN_JS = path.join(SERVICE, 'dist/main.js');
 
 /**
  * How the built service is started, the same in scripts/start.sh, service/package.json's start and
- * the bench. V8: a young generation of 2 MB a half, and an old one that grows by little over what is
- * live (V8 otherwise grows both past 100 MB under load). glibc: two malloc arenas shared by all
- * threads instead of one a thread, and blocks of 128 KB and more mapped on their own, so that
- * freeing them (a password hash's 16 MB) gives the memory back.
+ * the bench. V8: a young generation of 1 MB a half and an old one that grows by little over what is
+ * live (V8 otherwise grows both past 100 MB under load); no Maglev, the middle compiler, whose code
+ * and scratch memory cost about 10 MB while the top one serves the hot reads as fast. glibc: two
+ * malloc arenas shared by all threads instead of one a thread, and blocks of 32 KB and more mapped on
+ * their own, so that freeing them (compiler scratch memory, a password hash's 16 MB) gives the memory
+ * back.
  */
 export const SERVICE_NODE_FLAGS = [
-  '--max-semi-space-size=2',
+  '--max-semi-space-size=1',
   '--max-old-space-size=96',
   '--optimize-for-size',
+  '--no-maglev',
 ];
-export const SERVICE_MALLOC_ENV = { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '131072' };
+export const SERVICE_MALLOC_ENV = { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '32768' };
 
 export async function buildService(): Promise<string> {
   const outDir = path.dirname(SERVICE_MAIN_JS);

@@ -10,5 +10,5 @@ npm run -w service build
 export KIVORA_WEB_ROOT="${KIVORA_WEB_ROOT:-$PWD/app/dist}"
 export KIVORA_DATA_DIR="${KIVORA_DATA_DIR:-$PWD/data}"
 # The V8 flags and malloc settings that keep the service's memory small: see scripts/build-service.ts.
-export MALLOC_ARENA_MAX=2 MALLOC_MMAP_THRESHOLD_=131072
-exec node --max-semi-space-size=2 --max-old-space-size=96 --optimize-for-size service/dist/main.js
+export MALLOC_ARENA_MAX=2 MALLOC_MMAP_THRESHOLD_=32768
+exec node --max-semi-space-size=1 --max-old-space-size=96 --optimize-for-size --no-maglev service/dist/main.js
