@@ -7,7 +7,7 @@ import { KivApp } from './app/KivApp.tsx';
 import { createAppRouter } from './app/router/router.tsx';
 import { applyThemeMode, THEME_MODE_KEY, type ThemeModeNotifier } from './app/themeMode.ts';
 import { AppScopeProvider, createAppScope } from './core/api/providers.ts';
-import { loadHomeAtStart } from './features/home/homeStart.ts';
+import { landsOnHome, loadHomeAtStart } from './features/home/homeStart.ts';
 import { catchUnexpectedErrors, reportUnexpected, showStartupFailure } from './core/api/unexpected.tsx';
 import { memoryPreferences, openPreferences, type Preferences } from './core/platform/preferences.ts';
 import { isNativeShell } from './core/platform/nativeShell.ts';
@@ -27,8 +27,14 @@ async function main(): Promise<void> {
   // Without stored tokens the device alone decides the sign-in state: the first render is then the
   // login page itself, not the splash page first. The service is never waited for here, nor a
   // slow secure store for more than a moment.
-  await Promise.race([scope.auth.tokensRead, new Promise((resolve) => setTimeout(resolve, 300))]);
-  void loadHomeAtStart(scope, window.location.pathname);
+  await Promise.race([scope.auth.tokensRead, delay(300)]);
+  const path = window.location.pathname;
+  const homeAtStart = loadHomeAtStart(scope, path).catch(() => {});
+  // A stored sign-in that the service confirms at once, summary and all, goes straight to the home
+  // page rather than through a moment of the splash page; a slower answer gets the splash page
+  // meanwhile. Other pages pass the splash page, which lays the pages beneath them back.
+  if (landsOnHome(path))
+    await Promise.race([Promise.all([scope.auth.bootstrapped, homeAtStart]), delay(150)]);
   // Only the phone has a back button to follow; the web's is the browser's own.
   if (native) void import('./app/router/systemBack.ts').then((m) => m.followBackButton(), reportUnexpected);
   createRoot(document.getElementById('root')!).render(
@@ -39,6 +45,8 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
 }
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The stored preferences; if the store cannot open, this run keeps them in memory and says so. */
 async function openPreferencesOrMemory(): Promise<Preferences> {

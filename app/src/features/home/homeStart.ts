@@ -8,6 +8,9 @@ import { homeQuery } from './homeController.ts';
 /** Where a signed-in start shows the home page: the root, the splash page or home itself. */
 const LANDS_ON_HOME = new Set(['/', '/splash', '/home']);
 
+/** Whether a start at `path` with a signed-in user shows the home page (and nothing beneath it). */
+export const landsOnHome = (path: string) => LANDS_ON_HOME.has(path);
+
 /**
  * Only while start-up asks the service about a stored sign-in. The summary is kept only for the
  * user "/me" then names, who is the one it was asked for (the same token asked for both); any other
@@ -19,7 +22,7 @@ export async function loadHomeAtStart(
 ): Promise<void> {
   const { auth, api, queryClient } = scope;
   const stateNow = (): AuthState => auth.state;
-  if (stateNow().type !== 'AuthUnknown' || !LANDS_ON_HOME.has(path)) return;
+  if (stateNow().type !== 'AuthUnknown' || !landsOnHome(path)) return;
   if (!(await scope.tokenStore.read()) || stateNow().type !== 'AuthUnknown') return;
   let ready: HomeData | undefined;
   let kept = false;
