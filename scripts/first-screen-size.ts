@@ -1,18 +1,15 @@
 // The script a browser must fetch before the first screen (sign-in or home): the entry chunk of the
 // build and every chunk it imports statically, gzip-compressed. Fonts and styles are apart.
-// `node scripts/first-screen-size.ts <build dir>` fails when it is over the limit.
+// `node scripts/first-screen-size.ts <build dir>` fails when it is over the budget.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-/** The goal. */
-export const FIRST_SCREEN_BUDGET_BYTES = 120 * 1024;
 /**
- * What the check holds the build to until the goal is met: today's size (157.7 KB, of which React
- * and react-dom alone are 65.6 KB and the router about 30 KB) with a little room. Lower it as the
- * script shrinks; the goal above is where it ends.
+ * The most the first-screen script may weigh. React and react-dom alone take 65.6 KB of it; a page
+ * or library that only a later screen needs belongs in a chunk loaded on demand.
  */
-export const FIRST_SCREEN_LIMIT_BYTES = 165 * 1024;
+export const FIRST_SCREEN_BUDGET_BYTES = 120 * 1024;
 
 interface ManifestChunk {
   file: string;
@@ -50,10 +47,10 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     process.exit(2);
   }
   const { files, gzipBytes } = firstScreenScript(dir);
-  const line = `first-screen script: ${kb(gzipBytes)} gzip in ${files.length} file(s); limit ${kb(FIRST_SCREEN_LIMIT_BYTES)}, goal ${kb(FIRST_SCREEN_BUDGET_BYTES)}`;
-  if (gzipBytes > FIRST_SCREEN_LIMIT_BYTES) {
-    console.error(`${line}: over the limit\n  ${files.join('\n  ')}`);
+  const line = `first-screen script: ${kb(gzipBytes)} gzip in ${files.length} file(s); budget ${kb(FIRST_SCREEN_BUDGET_BYTES)}`;
+  if (gzipBytes > FIRST_SCREEN_BUDGET_BYTES) {
+    console.error(`${line}: over the budget\n  ${files.join('\n  ')}`);
     process.exit(1);
   }
-  console.info(gzipBytes > FIRST_SCREEN_BUDGET_BYTES ? `${line}: over the goal` : line);
+  console.info(line);
 }
