@@ -84,7 +84,7 @@ const light: KivColorSet = {
   line: '#E3E3E0',
   subtle: '#F1F1EF',
   onInk: '#FFFFFF',
-  terracotta: '#B45832',
+  terracotta: '#C8643B',
   terracottaDeep: '#B4552F',
   slate: '#3F5873',
   sage: '#5F7150',
