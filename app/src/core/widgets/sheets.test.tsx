@@ -109,27 +109,27 @@ describe('pickDate and pickTime', () => {
   });
 });
 
-describe('lazySheet', () => {
-  function Opener({ Lazy }: { Lazy: ComponentType<{ open: boolean; onClose: () => void }> }) {
-    const [open, setOpen] = useState(false);
-    return (
-      <>
-        <button type="button" onClick={() => setOpen(true)}>
-          打开
-        </button>
-        <span data-testid="state">{open ? 'open' : 'closed'}</span>
-        <Lazy open={open} onClose={() => setOpen(false)} />
-      </>
-    );
-  }
-  const Body = ({ open, onClose }: { open: boolean; onClose: () => void }) => (
-    <BottomSheet open={open} onClose={onClose} title="说明">
-      <p>内容</p>
-    </BottomSheet>
+function Opener({ Lazy }: { Lazy: ComponentType<{ open: boolean; onClose: () => void }> }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <button type="button" onClick={() => setOpen(true)}>
+        打开
+      </button>
+      <span data-testid="state">{open ? 'open' : 'closed'}</span>
+      <Lazy open={open} onClose={() => setOpen(false)} />
+    </>
   );
+}
+const Body = ({ open, onClose }: { open: boolean; onClose: () => void }) => (
+  <BottomSheet open={open} onClose={onClose} title="说明">
+    <p>内容</p>
+  </BottomSheet>
+);
 
+describe('lazySheet', () => {
   it('loads on the first opening only, and closes as the sheet it wraps', async () => {
-    const load = vi.fn(async () => Body);
+    const load = vi.fn<() => Promise<typeof Body>>(async () => Body);
     render(<Opener Lazy={lazySheet(load, (p) => p.onClose())} />);
     expect(load).not.toHaveBeenCalled();
     await userEvent.click(screen.getByRole('button', { name: '打开' }));

@@ -15,7 +15,9 @@ const cancel = vi.fn<() => void>();
 
 /** jsdom has no animation API: a stand-in that records what the hero asks to play. */
 function stubAnimate() {
-  const animate = vi.fn((_frames: Keyframe[], _timing: KeyframeAnimationOptions) => ({ cancel }));
+  const animate = vi.fn<(frames: Keyframe[], timing: KeyframeAnimationOptions) => { cancel: () => void }>(
+    () => ({ cancel }),
+  );
   cancel.mockClear();
   Object.defineProperty(HTMLElement.prototype, 'animate', { value: animate, configurable: true });
   return animate;

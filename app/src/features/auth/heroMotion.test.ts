@@ -3,6 +3,8 @@ import { BOB_DELAY_MS, BOB_MS, cubicBezier, heroFrame, heroTimeline } from './he
 
 const samples = (n: number) => Array.from({ length: n + 1 }, (_, i) => i / n);
 
+const bobAt = (t: number) => (t < BOB_DELAY_MS ? 0 : ((t - BOB_DELAY_MS) / BOB_MS) % 1);
+
 describe('login hero choreography', () => {
   it('solves Bézier easings at their ends and at a known midpoint', () => {
     const linear = cubicBezier(1 / 3, 1 / 3, 2 / 3, 2 / 3);
@@ -67,7 +69,6 @@ describe('login hero choreography', () => {
     'samples a %i ms enter and the float into frames that meet without a jump and repeat seamlessly',
     (enterMs) => {
       const { enter, loop, loopDelayMs } = heroTimeline(enterMs, 30, 40);
-      const bobAt = (t: number) => (t < BOB_DELAY_MS ? 0 : ((t - BOB_DELAY_MS) / BOB_MS) % 1);
       expect(enter[0]).toEqual(heroFrame(0, 0));
       expect(enter.at(-1)).toEqual(heroFrame(1, bobAt(enterMs)));
       expect(enter[10]).toEqual(heroFrame(1 / 3, bobAt(enterMs / 3)));
