@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import type { HtmlTagDescriptor, IndexHtmlTransformContext } from 'vite';
 import { defineConfig, type Plugin } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
@@ -41,67 +42,60 @@ function precompress(): Plugin {
   };
 }
 
-/**
- * Lists the code of every page loaded on its first visit in a `kivora-prefetch` meta tag of the
- * page; once the first screen is up and the browser idle, the app has the browser fetch it
- * (`prefetchLaterPages`), so a tap finds it in the cache instead of waiting on the network.
- */
-function listLazyChunks(): Plugin {
+type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>;
+
+/** A build plugin that adds to the page's head the tags `tagsOf` makes from the finished bundle. */
+function headTags(name: string, tagsOf: (bundle: OutputBundle, base: string) => HtmlTagDescriptor[]): Plugin {
   let base = '/';
   return {
-    name: 'kivora-list-lazy-chunks',
+    name,
     apply: 'build',
     configResolved(config) {
       base = config.base;
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return [];
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const byName = new Map(chunks.map((c) => [c.fileName, c]));
-        const upFront = new Set<string>();
-        const visit = (file: string) => {
-          if (upFront.has(file)) return;
-          upFront.add(file);
-          for (const next of byName.get(file)?.imports ?? []) visit(next);
-        };
-        for (const c of chunks) if (c.isEntry) visit(c.fileName);
-        const later = chunks.filter((c) => !upFront.has(c.fileName));
-        const files = new Set(later.flatMap((c) => [c.fileName, ...(c.viteMetadata?.importedCss ?? [])]));
-        const content = [...files].map((file) => `${base}${file}`).join(' ');
-        return [{ tag: 'meta', attrs: { name: 'kivora-prefetch', content }, injectTo: 'head' as const }];
-      },
+      handler: (_html, { bundle }) => (bundle ? tagsOf(bundle, base) : []),
     },
   };
 }
 
 /**
+ * Lists the code of every page loaded on its first visit in a `kivora-prefetch` meta tag of the
+ * page; once the first screen is up and the browser idle, the app has the browser fetch it
+ * (`prefetchLaterPages`), so a tap finds it in the cache instead of waiting on the network.
+ */
+const listLazyChunks = (): Plugin =>
+  headTags('kivora-list-lazy-chunks', (bundle, base) => {
+    const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+    const byName = new Map(chunks.map((c) => [c.fileName, c]));
+    const upFront = new Set<string>();
+    const visit = (file: string) => {
+      if (upFront.has(file)) return;
+      upFront.add(file);
+      for (const next of byName.get(file)?.imports ?? []) visit(next);
+    };
+    for (const c of chunks) if (c.isEntry) visit(c.fileName);
+    const later = chunks.filter((c) => !upFront.has(c.fileName));
+    const files = new Set(later.flatMap((c) => [c.fileName, ...(c.viteMetadata?.importedCss ?? [])]));
+    const content = [...files].map((file) => `${base}${file}`).join(' ');
+    return [{ tag: 'meta', attrs: { name: 'kivora-prefetch', content }, injectTo: 'head' }];
+  });
+
+/**
  * Preloads the font faces the first screen draws with, so its text is laid out once, in them,
  * instead of again when they arrive.
  */
-function preloadFirstFonts(faces: readonly string[]): Plugin {
-  let base = '/';
-  return {
-    name: 'kivora-preload-first-fonts',
-    apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return [];
-        const files = Object.keys(bundle).filter((f) => faces.some((face) => f.includes(`/${face}-`)));
-        return files.map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'preload', href: `${base}${file}`, as: 'font', type: 'font/woff2', crossorigin: '' },
-          injectTo: 'head' as const,
-        }));
-      },
-    },
-  };
-}
+const preloadFirstFonts = (faces: readonly string[]): Plugin =>
+  headTags('kivora-preload-first-fonts', (bundle, base) =>
+    Object.keys(bundle)
+      .filter((f) => faces.some((face) => f.includes(`/${face}-`)))
+      .map((file) => ({
+        tag: 'link',
+        attrs: { rel: 'preload', href: `${base}${file}`, as: 'font', type: 'font/woff2', crossorigin: '' },
+        injectTo: 'head',
+      })),
+  );
 
 export default defineConfig({
   plugins: [
