@@ -1,9 +1,11 @@
-// The reminder plan kept in step with the active quits, and the tap handler of the shell. Both load
-// their code after the first screen: planning reminders is no part of showing it.
+// The reminder plan kept in step with the active quits, and the tap handler of the shell. Planning
+// loads its code after the first screen: it is no part of showing it. The scheduler itself is small
+// and on the first screen anyway (a sign-out cancels reminders through it).
 import { useEffect, useRef } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { useApiClient } from '../../core/api/providers.ts';
 import { useUserId } from '../../core/auth/authController.ts';
+import { reminderScheduler } from './reminderScheduler.ts';
 
 /** `reminderSyncProvider`: watched by the tab shell; every new active list re-plans fourteen days. */
 export function useReminderSync(): void {
@@ -32,21 +34,10 @@ export function useReminderTapHandler(handler: () => void): void {
     latest.current = handler;
   });
   useEffect(() => {
-    let live = true;
-    let stop: (() => void) | undefined;
-    import('./reminderScheduler.ts')
-      .then(({ reminderScheduler }) => {
-        if (!live) return;
-        const scheduler = reminderScheduler();
-        scheduler.onTap = () => latest.current();
-        stop = () => {
-          scheduler.onTap = null;
-        };
-      })
-      .catch(() => {});
+    const scheduler = reminderScheduler();
+    scheduler.onTap = () => latest.current();
     return () => {
-      live = false;
-      stop?.();
+      scheduler.onTap = null;
     };
   }, []);
 }
