@@ -5,7 +5,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { ROOT } from './service.ts';
 
 /** Chromium from a setting or from PATH; this project never downloads a browser of its own. */
-function chromiumPath(): string {
+export function chromiumPath(): string {
   const configured = process.env.KIVORA_CHROMIUM;
   if (configured) return configured;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -19,18 +19,21 @@ function chromiumPath(): string {
   throw new Error('chromium not found on PATH; set KIVORA_CHROMIUM');
 }
 
+/** Headless chromium without its own network chatter (refused on a closed network) or a GPU. */
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+] as const;
+
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: [...CHROMIUM_FLAGS],
   });
 }
 

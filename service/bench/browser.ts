@@ -1,29 +1,10 @@
 /// <reference lib="dom" />
 // Browser figures: cold start at 4× CPU slowdown, Lighthouse mobile, and the ledger list's long
 // tasks, all in Debian's chromium against the loopback service.
-import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { launch as launchChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-
-export function chromiumPath(): string {
-  if (process.env.KIVORA_CHROMIUM) return process.env.KIVORA_CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // next name
-    }
-  }
-  throw new Error('chromium not found on PATH; set KIVORA_CHROMIUM');
-}
-
-const FLAGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'];
-
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: FLAGS });
-}
+import { CHROMIUM_FLAGS, chromiumPath } from '../../e2e/support/browser.ts';
 
 function phone(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({
@@ -170,7 +151,7 @@ export async function lighthouseRuns(
 ): Promise<{ login: LighthouseFigures; home: LighthouseFigures }> {
   const chrome = await launchChrome({
     chromePath: chromiumPath(),
-    chromeFlags: ['--headless=new', '--no-sandbox', ...FLAGS],
+    chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_FLAGS],
   });
   try {
     const run = async (url: string, keepStorage: boolean): Promise<LighthouseFigures> => {

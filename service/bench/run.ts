@@ -4,11 +4,9 @@
 // See bench/README.md.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { createInvites } from '../src/accounts/invites.ts';
 import { systemClock } from '../src/clock.ts';
@@ -18,16 +16,10 @@ import { buildService, SERVICE_MALLOC_ENV, SERVICE_NODE_FLAGS } from '../../scri
 import { firstScreenScript, FIRST_SCREEN_BUDGET_BYTES } from '../../scripts/first-screen-size.ts';
 import { fillHistory, fillLedgerMonth, type Counts } from './dataset.ts';
 import { load, quantile, type LoadResult } from './load.ts';
-import {
-  coldStart,
-  launchBrowser,
-  ledgerLongestTask,
-  lighthouseRuns,
-  type LighthouseFigures,
-} from './browser.ts';
+import { launchBrowser } from '../../e2e/support/browser.ts';
+import { API, freePort, ROOT } from '../../e2e/support/service.ts';
+import { coldStart, ledgerLongestTask, lighthouseRuns, type LighthouseFigures } from './browser.ts';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const API = '/kivora/api/v1';
 const PASSWORD = 'bench2026pw';
 const SECONDS = Number(process.env.KIVORA_BENCH_SECONDS || 5);
 const CONNECTIONS = 32;
@@ -93,17 +85,6 @@ interface Service {
   baseUrl: string;
   child: ChildProcess;
   stop(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))));
-    });
-  });
 }
 
 // Every service started, stopped at the end whatever failed on the way.
