@@ -151,7 +151,8 @@ export async function lighthouseRuns(
 ): Promise<{ login: LighthouseFigures; home: LighthouseFigures }> {
   const chrome = await launchChrome({
     chromePath: chromiumPath(),
-    chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_FLAGS],
+    // Chromium refuses to start as root with its sandbox; anyone else keeps it.
+    chromeFlags: ['--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...CHROMIUM_FLAGS],
   });
   try {
     const run = async (url: string, keepStorage: boolean): Promise<LighthouseFigures> => {
