@@ -102,3 +102,16 @@ export function fromClientError(e: ClientError): ApiException {
       return new ApiException('UNKNOWN', GENERAL);
   }
 }
+
+/**
+ * Runs `request`; when it answers 404 (the record was deleted elsewhere: another tab, another
+ * phone), `onGone` runs before the error goes on, so the lists that still show it reload.
+ */
+export async function reloadWhenGone<T>(request: () => Promise<T>, onGone: () => unknown): Promise<T> {
+  try {
+    return await request();
+  } catch (e) {
+    if (e instanceof ApiException && e.status === 404) void onGone();
+    throw e;
+  }
+}

@@ -4,7 +4,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 import type { MealBody } from '@kivora/contract';
 import type { ApiClient } from '../../core/api/apiClient.ts';
-import { ApiException } from '../../core/api/apiException.ts';
+import { reloadWhenGone } from '../../core/api/apiException.ts';
 import { invalidateKeys } from '../../core/query/keys.ts';
 import { clampCups, parseMeal, type Meal, type MealKind } from './diet.ts';
 import { dietKeys } from './dietKeys.ts';
@@ -65,12 +65,10 @@ export class DietActions {
   }
 
   async deleteMeal(day: string, kind: MealKind): Promise<void> {
-    try {
-      await this.api.delete(`/diet/meals/${day}/${kind}`);
-    } catch (e) {
-      if (e instanceof ApiException && e.status === 404) void this.changed();
-      throw e;
-    }
+    await reloadWhenGone(
+      () => this.api.delete(`/diet/meals/${day}/${kind}`),
+      () => this.changed(),
+    );
     void this.changed();
   }
 }

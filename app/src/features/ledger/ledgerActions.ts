@@ -4,7 +4,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 import type { LedgerWriteBody } from '@kivora/contract';
 import type { ApiClient } from '../../core/api/apiClient.ts';
-import { ApiException } from '../../core/api/apiException.ts';
+import { reloadWhenGone } from '../../core/api/apiException.ts';
 import { invalidateKeys } from '../../core/query/keys.ts';
 import { parseEntry, type LedgerEntry } from './ledger.ts';
 import { LEDGER_INVALIDATES, ledgerKeys } from './ledgerKeys.ts';
@@ -43,14 +43,8 @@ export class LedgerActions {
     this.changed();
   }
 
-  private async send<T>(request: () => Promise<T>): Promise<T> {
-    try {
-      return await request();
-    } catch (e) {
-      // Deleted elsewhere: the entry must not stay listed until a pull to refresh.
-      if (e instanceof ApiException && e.status === 404) this.changed();
-      throw e;
-    }
+  private send<T>(request: () => Promise<T>): Promise<T> {
+    return reloadWhenGone(request, () => this.changed());
   }
 
   /** Marks every month and the home summary stale; watched ones reload at once. */

@@ -5,7 +5,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { beijingDayOf } from '@kivora/contract';
 import type { ApiClient, Json } from '../../core/api/apiClient.ts';
-import { ApiException } from '../../core/api/apiException.ts';
+import { ApiException, reloadWhenGone } from '../../core/api/apiException.ts';
 import { invalidateKeys } from '../../core/query/keys.ts';
 import { currentBeijingDay } from '../../core/query/today.ts';
 import { dietKeys } from '../diet/dietKeys.ts';
@@ -85,16 +85,10 @@ export class QuitActions {
     return invalidateKeys(this.queryClient, QUIT_INVALIDATES);
   }
 
-  private async send(request: () => Promise<Json>): Promise<Json> {
-    try {
-      return await request();
-    } catch (e) {
-      // Deleted elsewhere (another tab, another phone): the row must not stay listed.
-      if (e instanceof ApiException && e.status === 404) {
-        void invalidateKeys(this.queryClient, [quitKeys.active.all, quitKeys.archived.all]);
-      }
-      throw e;
-    }
+  private send(request: () => Promise<Json>): Promise<Json> {
+    return reloadWhenGone(request, () =>
+      invalidateKeys(this.queryClient, [quitKeys.active.all, quitKeys.archived.all]),
+    );
   }
 
   private async quit(request: () => Promise<Json>): Promise<Quit> {

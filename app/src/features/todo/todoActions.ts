@@ -3,7 +3,7 @@
 // gone (deleted in another tab), so the lists reload as after a success.
 import type { QueryClient } from '@tanstack/react-query';
 import type { ApiClient } from '../../core/api/apiClient.ts';
-import { ApiException } from '../../core/api/apiException.ts';
+import { reloadWhenGone } from '../../core/api/apiException.ts';
 import { parseTodoResponse, type Todo, type TodoStatus } from './todo.ts';
 import { invalidateKeys } from '../../core/query/keys.ts';
 import { todoKeys } from './todoKeys.ts';
@@ -97,13 +97,7 @@ export class TodoActions {
     void invalidateKeys(this.queryClient, TODO_INVALIDATES);
   }
 
-  private async send<T>(request: () => Promise<T>): Promise<T> {
-    try {
-      return await request();
-    } catch (e) {
-      // Deleted elsewhere: the to-do must not stay listed until a pull to refresh.
-      if (e instanceof ApiException && e.status === 404) this.changed();
-      throw e;
-    }
+  private send<T>(request: () => Promise<T>): Promise<T> {
+    return reloadWhenGone(request, () => this.changed());
   }
 }
