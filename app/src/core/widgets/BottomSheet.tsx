@@ -1,4 +1,13 @@
-import { useEffect, useEffectEvent, useId, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useEffectEvent,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { useMotion } from '../motion/motion.ts';
 import { openBackLayer } from './backLayers.ts';
@@ -54,8 +63,9 @@ export function BottomSheet({
     return dismissible;
   });
 
-  // The system back closes the sheet (the topmost one) before it leaves the page.
-  useEffect(() => {
+  // The system back closes the sheet (the topmost one) before it leaves the page. Its history entry
+  // is laid before the sheet is first painted: a back pressed the moment it shows closes it, not the page.
+  useLayoutEffect(() => {
     if (!open) return;
     return openBackLayer(() => closeOnBack());
   }, [open]);
