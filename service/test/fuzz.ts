@@ -3,7 +3,7 @@
 // and by `npm run fuzz -- --count N --seed S` for long runs.
 import { isDeepStrictEqual } from 'node:util';
 import { API, buildTestApp, fakeJpeg, multipartFile, type TestApp } from './support.ts';
-import { routeTable, seedUser, snapshot, TODAY, type Route, type Seeded } from './hardening-routes.ts';
+import { MONTH, routeTable, seedUser, snapshot, TODAY, type Route, type Seeded } from './hardening-routes.ts';
 
 /** A small, seedable generator (mulberry32): the same seed gives the same requests. */
 export function rng(seed: number): () => number {
@@ -246,6 +246,18 @@ function paramValue(r: Rand, name: string, own: Seeded, other: Seeded): string {
   return junk;
 }
 
+// Cursors made as the service makes them (base64url of "<instant>.<id>"), with parts out of range.
+const CURSORS = [
+  '1797800000000.2147483648',
+  '1797800000000.2147483647',
+  '1797800000000.9999999999',
+  '9007199254740991.1',
+  '9999999999999999.1',
+  '-9007199254740991.0',
+  '0.0',
+  '1797800000000.-1',
+].map((text) => Buffer.from(text).toString('base64url'));
+
 // A lone surrogate has no UTF-8: send the bytes such a client would (a bare surrogate's encoding).
 function encodeQuery(text: string): string {
   try {
@@ -260,14 +272,20 @@ function urlOf(r: Rand, route: Route, own: Seeded, other: Seeded): string {
   if (chance(r, 0.05)) path += pick(r, ['/', '//', '/extra', '?', '#x', '/..']);
   if (chance(r, 0.02)) path = `${path}/${'seg/'.repeat(pick(r, [10, 500]))}`;
   const base = route.path.startsWith('/robots') ? path : `${API}${path}`;
+  // Past the month check, so a crafted cursor reaches the query.
+  if (route.key === 'GET /ledger' && chance(r, 0.3))
+    return `${base}?month=${MONTH}&cursor=${pick(r, CURSORS)}`;
   if (!chance(r, 0.6)) return base;
   const parts: string[] = [];
   const n = 1 + Math.floor(r() * 4);
   for (let i = 0; i < n; i++) {
     const key = chance(r, 0.9) ? pick(r, QUERY_KEYS) : encodeQuery(junkString(r).slice(0, 50));
-    const value = chance(r, 0.1)
-      ? pick(r, ['%', '%ZZ', '%00', '%ED%A0%80', 'a[b]=c', '2026-03'])
-      : encodeQuery(junkString(r).slice(0, pick(r, [10, 100, 10_000])));
+    const value =
+      key === 'cursor' && chance(r, 0.5)
+        ? pick(r, CURSORS)
+        : chance(r, 0.1)
+          ? pick(r, ['%', '%ZZ', '%00', '%ED%A0%80', 'a[b]=c', '2026-03'])
+          : encodeQuery(junkString(r).slice(0, pick(r, [10, 100, 10_000])));
     parts.push(chance(r, 0.05) ? `${key}[]=${value}` : `${key}=${value}`);
   }
   if (chance(r, 0.02)) parts.push(`q=${'x'.repeat(20_000)}`);

@@ -8,6 +8,7 @@ import {
   type TestApp,
   buildTestApp,
 } from './support.ts';
+import { encodeCursor } from '../src/ledger/rules.ts';
 import { MONTH, routeTable, seedUser, snapshot, TODAY, type Route, type Seeded } from './hardening-routes.ts';
 
 interface Req {
@@ -202,5 +203,36 @@ describe('who may call each route', () => {
     }
     expect(wrong).toEqual([]);
     expect(await snapshot(t, a)).toEqual(before);
+  });
+
+  it("reads a cursor only as a position among the caller's own entries, and refuses one out of range", async () => {
+    const b = await registerUser(t);
+    const page = (user: { headers: Record<string, string> }, cursor?: string) =>
+      t.app.inject({
+        method: 'GET',
+        url: `${API}/ledger?month=${MONTH}${cursor === undefined ? '' : `&cursor=${cursor}`}`,
+        headers: user.headers,
+      });
+    // A position just past A's entry: B sees none of A's entries, A sees its own.
+    const [entry] = (await page(a.user)).json<{ items: { id: number; occurred_ts: number }[] }>().items;
+    const past = encodeCursor({ ts: entry!.occurred_ts, id: entry!.id + 1 });
+    expect((await page(b, past)).json()).toEqual({ items: [], next_cursor: null });
+    expect((await page(a.user, past)).json<{ items: { id: number }[] }>().items.map((e) => e.id)).toEqual([
+      entry!.id,
+    ]);
+    const outOfRange = ['1797800000000.2147483648', '1797800000000.9999999999', '9999999999999999.1'];
+    for (const text of outOfRange) {
+      const cursor = Buffer.from(text).toString('base64url');
+      for (const user of [a.user, b]) {
+        const res = await page(user, cursor);
+        expectErrorBody(res.body, res.statusCode, text);
+        expect([text, res.statusCode, res.json<{ error: { message: string } }>().error.message]).toEqual([
+          text,
+          400,
+          '翻页位置不对，请从第一页重新加载',
+        ]);
+      }
+      expect((await page({ headers: {} }, cursor)).statusCode).toBe(401);
+    }
   });
 });

@@ -395,6 +395,9 @@ describe('bad input', () => {
     '/ledger?month=2026-04&limit=ten',
     '/ledger?month=2026-04&cursor=nonsense!',
     '/ledger?month=2026-04&cursor=Zm9v',
+    // Made like a real cursor, with an id past any record's.
+    `/ledger?month=2026-04&cursor=${Buffer.from('1797800000000.2147483648').toString('base64url')}`,
+    `/ledger?month=2026-04&cursor=${Buffer.from('1797800000000.9999999999').toString('base64url')}`,
   ])('answers 400 to GET %s', async (url) => {
     const res = await me.send('GET', url);
     expect(res.status).toBe(400);

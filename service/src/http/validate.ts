@@ -36,7 +36,7 @@ export const optionalText = (label: string, max: number): z.ZodType<string | nul
 
 // Ids are PostgreSQL integers: anything else names no record.
 const ID_RE = /^[1-9]\d{0,9}$/;
-const ID_MAX = 2_147_483_647;
+export const ID_MAX = 2_147_483_647;
 
 /** The record id of a path; text that cannot name a record answers 404 with `missing`. */
 export function pathId(text: string, missing: string): number {

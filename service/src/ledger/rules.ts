@@ -4,6 +4,7 @@ import {
   type LedgerSummaryJson,
   type LedgerType,
 } from '@kivora/contract';
+import { ID_MAX } from '../http/validate.ts';
 
 const TYPE_ZH: Record<LedgerType, string> = { expense: '支出', income: '收入' };
 
@@ -61,5 +62,6 @@ export function decodeCursor(text: string): Cursor | null {
   if (!m) return null;
   const ts = Number(m[1]);
   const id = Number(m[2]);
-  return Number.isSafeInteger(ts) && Number.isSafeInteger(id) ? { ts, id } : null;
+  // Each part within what its column holds: the instant a bigint, the id a PostgreSQL integer.
+  return Number.isSafeInteger(ts) && id <= ID_MAX ? { ts, id } : null;
 }
