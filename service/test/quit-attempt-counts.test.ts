@@ -1,8 +1,10 @@
+import { sql, type Kysely } from 'kysely';
+import { addDays } from '@kivora/contract';
 import { Migrator } from 'kysely/migration';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, type Db } from '../src/db/index.ts';
 import { migrations } from '../src/db/migrations/index.ts';
-import { listQuits } from '../src/quits/store.ts';
+import { checkIn, listQuits, relapse } from '../src/quits/store.ts';
 import { API, buildTestApp, createPgDatabase, registerUser, usingPostgres } from './support.ts';
 
 async function unmigratedDb(): Promise<Db> {
@@ -81,6 +83,96 @@ describe('each attempt keeps its check-in count', () => {
     expect(views.map((v) => [v.id, v.days, v.total_saved_fen])).toEqual([
       [a, 1, 600],
       [b, 2, 200],
+    ]);
+  });
+});
+
+// 0008 as it was first committed (3bc2a92), before it was rewritten: a nullable count without a
+// default, filled for ended attempts only. Databases migrated by it exist.
+const firstForm0008 = {
+  name: '0008_attempt_checkins',
+  async up(db: Kysely<unknown>) {
+    await db.schema.alterTable('quit_attempts').addColumn('checkin_days', 'integer').execute();
+    await sql`
+      UPDATE quit_attempts SET checkin_days = (
+        SELECT count(*) FROM quit_checkins c
+        WHERE c.quit_id = quit_attempts.quit_id AND c.attempt = quit_attempts.attempt
+      )
+      WHERE relapse_day IS NOT NULL
+    `.execute(db);
+  },
+};
+
+describe('a database migrated by the first form of 0008', () => {
+  let db: Db | undefined;
+  afterEach(() => db?.destroy());
+
+  it('recounts the attempts it left without a count, keeps the counts it wrote, and counts on from there', async () => {
+    db = await unmigratedDb();
+    const upTo0007 = migrations.slice(0, migrations.findIndex((m) => m.name === '0007_read_indexes') + 1);
+    const provider = {
+      getMigrations: async () => Object.fromEntries([...upTo0007, firstForm0008].map((m) => [m.name, m])),
+    };
+    const old = await new Migrator({ db: db.db, provider }).migrateToLatest();
+    expect(old.error).toBeUndefined();
+    const { id: userId } = await db.db
+      .insertInto('users')
+      .values({
+        username: 'olduser',
+        username_key: 'olduser',
+        password_hash: 'x',
+        prefs: '{}',
+        created_ts: 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const quit = (name: string, attempt: number, startDay: string) =>
+      db!.db
+        .insertInto('quits')
+        .values({
+          user_id: userId,
+          name,
+          goal_days: 30,
+          price_fen: 250,
+          status: 'active',
+          is_featured: 0,
+          attempt,
+          start_day: startDay,
+          created_ts: 1,
+          updated_ts: 1,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+    // 戒糖: an ended attempt of 2 days whose count that code wrote (stored as 5 here, to show it is
+    // kept rather than recounted) and a running attempt of 11 days without a count, as that code
+    // left every attempt it started.
+    const { id: sugar } = await quit('戒糖', 2, '2026-02-28');
+    await sql`INSERT INTO quit_attempts (quit_id, attempt, start_day, relapse_day, checkin_days)
+      VALUES (${sugar}, 1, '2026-02-20', '2026-02-27', 5), (${sugar}, 2, '2026-02-28', NULL, NULL)`.execute(
+      db.db,
+    );
+    const days = Array.from({ length: 11 }, (_, i) => addDays('2026-02-28', i));
+    await db.db
+      .insertInto('quit_checkins')
+      .values([
+        ...['2026-02-20', '2026-02-21'].map((day) => ({ quit_id: sugar, attempt: 1, day, created_ts: 1 })),
+        ...days.map((day) => ({ quit_id: sugar, attempt: 2, day, created_ts: 1 })),
+      ])
+      .execute();
+
+    await migrate(db.db);
+
+    const today = '2026-03-11';
+    const view = async () => (await listQuits(db!.db, userId, 'active', today))[0]!;
+    expect(await view()).toMatchObject({ days: 11, total_saved_fen: (5 + 11) * 250 });
+    // Later check-ins add to the count, and a new attempt starts at 0.
+    await checkIn(db.db, userId, sugar, null, today, 2);
+    expect(await view()).toMatchObject({ days: 12, total_saved_fen: (5 + 12) * 250 });
+    await relapse(db.db, userId, sugar, today, 3);
+    expect(await view()).toMatchObject({ attempt: 3, days: 0, total_saved_fen: (5 + 12) * 250 });
+    await checkIn(db.db, userId, sugar, null, '2026-03-12', 4);
+    expect(await listQuits(db.db, userId, 'active', '2026-03-12')).toMatchObject([
+      { days: 1, total_saved_fen: (5 + 12 + 1) * 250 },
     ]);
   });
 });
