@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
-import { pgEnv } from '../src/cli/snapshot.ts';
-import { migrate } from '../src/db/index.ts';
+import { backup, pgEnv, restore, SQLITE_FILE } from '../src/cli/snapshot.ts';
+import { migrate, openDatabase, type Db } from '../src/db/index.ts';
 import { API, createPgDatabase, fakeJpeg, usingPostgres, type PgTestDatabase } from './support.ts';
 
 const run = promisify(execFile);
@@ -180,6 +180,44 @@ describe(`backup and restore (${usingPostgres ? 'PostgreSQL' : 'SQLite'})`, () =
       expect((relisted.items as unknown[]).length).toBe(ids.size + 1);
     },
   );
+
+  it('brings back only the pictures the backed-up database names', async () => {
+    const dataDir = tempDir();
+    const databaseUrl = await newDatabase();
+    const open = (): Db =>
+      databaseUrl
+        ? openDatabase({ databaseUrl, onConnectionLost: () => {} })
+        : openDatabase({ sqliteFile: path.join(dataDir, SQLITE_FILE) });
+    const named = `${'a'.repeat(32)}.jpg`;
+    // One picture with its row, one whose row went while the backup ran (replaced meanwhile).
+    const left = `${'b'.repeat(32)}.jpg`;
+    const db = open();
+    try {
+      await migrate(db.db);
+      const { id } = await db.db
+        .insertInto('users')
+        .values({ username: 'pics', username_key: 'pics', password_hash: 'x', prefs: '{}', created_ts: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db.db.insertInto('pictures').values({ name: named, user_id: id, created_ts: 1 }).execute();
+    } finally {
+      await db.destroy();
+    }
+    fs.mkdirSync(path.join(dataDir, 'pictures'));
+    for (const name of [named, left]) fs.writeFileSync(path.join(dataDir, 'pictures', name), fakeJpeg(16));
+    const out = path.join(tempDir(), 'snap');
+    await backup({ dataDir, out, ...(databaseUrl && { databaseUrl }) });
+
+    const target = path.join(tempDir(), 'data');
+    const targetUrl = await newDatabase();
+    const restored = await restore({
+      from: out,
+      dataDir: target,
+      ...(targetUrl && { databaseUrl: targetUrl }),
+    });
+    expect(restored.pictures).toBe(1);
+    expect(fs.readdirSync(path.join(target, 'pictures'))).toEqual([named]);
+  });
 
   it('refuses what is not a backup, and an existing backup folder', async () => {
     const env = { KIVORA_DATA_DIR: tempDir(), DATABASE_URL: await newDatabase() };

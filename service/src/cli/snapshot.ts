@@ -78,18 +78,24 @@ function pictureNames(dir: string): string[] {
   }
 }
 
-/** Copies the pictures not yet in `to`; one deleted meanwhile is simply not there to copy. */
-function copyPictures(from: string, to: string): void {
+/**
+ * Copies the pictures not yet in `to` (only those in `only`, when given); one deleted meanwhile is
+ * simply not there to copy. Answers how many were copied.
+ */
+function copyPictures(from: string, to: string, only?: ReadonlySet<string>): number {
   fs.mkdirSync(to, { recursive: true });
   const have = new Set(pictureNames(to));
+  let copied = 0;
   for (const name of pictureNames(from)) {
-    if (have.has(name)) continue;
+    if (have.has(name) || (only && !only.has(name))) continue;
     try {
       fs.copyFileSync(path.join(from, name), path.join(to, name), fs.constants.COPYFILE_EXCL);
+      copied++;
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
     }
   }
+  return copied;
 }
 
 /**
@@ -242,6 +248,7 @@ export async function restore(options: {
     throw new SnapshotError('the PostgreSQL database is not empty; restore into a new one');
   }
   fs.mkdirSync(dataDir, { recursive: true });
+  let named: Set<string>;
   if (manifest.database === 'sqlite') {
     const copy = path.join(dataDir, `${SQLITE_FILE}.restoring`);
     fs.copyFileSync(path.join(from, SQLITE_FILE), copy);
@@ -254,6 +261,7 @@ export async function restore(options: {
     }
     // Put in place only once whole, so a failed restore leaves no half database to start on.
     fs.renameSync(copy, path.join(dataDir, SQLITE_FILE));
+    named = sqlitePictureNames(path.join(dataDir, SQLITE_FILE));
   } else {
     await runPgTool(
       'pg_restore',
@@ -267,7 +275,31 @@ export async function restore(options: {
       ],
       databaseUrl!,
     );
+    named = await pgPictureNames(databaseUrl!);
   }
-  copyPictures(path.join(from, 'pictures'), path.join(dataDir, 'pictures'));
-  return manifest;
+  // The backup holds every picture that existed while the database was read, also those replaced
+  // meanwhile; only those the restored database names come back, so none lingers without a row.
+  const pictures = copyPictures(path.join(from, 'pictures'), path.join(dataDir, 'pictures'), named);
+  return { ...manifest, pictures };
+}
+
+function sqlitePictureNames(file: string): Set<string> {
+  const db = new SQLite(file, { readonly: true });
+  try {
+    return new Set(db.prepare('SELECT name FROM pictures').pluck().all() as string[]);
+  } finally {
+    db.close();
+  }
+}
+
+async function pgPictureNames(databaseUrl: string): Promise<Set<string>> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  client.on('error', () => {});
+  try {
+    await client.connect();
+    const { rows } = await client.query<{ name: string }>('SELECT name FROM pictures');
+    return new Set(rows.map((r) => r.name));
+  } finally {
+    await client.end().catch(() => {});
+  }
 }
