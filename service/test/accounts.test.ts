@@ -420,7 +420,7 @@ describe('pictures', () => {
 
   it('accepts a picture of exactly 8 MiB', async () => {
     const u = await registerUser(t);
-    const res = await upload(u, fakeJpeg(8 * 1024 * 1024 - 8));
+    const res = await upload(u, fakeJpeg(8 * 1024 * 1024 - fakeJpeg(0).length));
     expect(res.statusCode).toBe(200);
   });
 });

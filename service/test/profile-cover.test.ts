@@ -64,15 +64,31 @@ describe('/me/cover', () => {
   });
 
   it.each([
+    [8000, 6000],
+    [16_384, 3000],
+    [1, 1],
+  ])('stores a %i × %i picture', async (width, height) => {
+    const u = await registerUser(t);
+    expect((await upload(u, fakeJpeg(40, 3, width, height))).statusCode).toBe(200);
+  });
+
+  it.each([
     ['a PNG', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), 400],
     ['text named .jpg', Buffer.from('not a picture at all'), 400],
     ['a picture over 8 MiB', fakeJpeg(8 * 1024 * 1024), 413],
+    // The start and end markers alone are no JPEG.
+    ['a page between JPEG markers', jpegMarkersAround('<html><script>alert(1)</script></html>'), 400],
+    ['a JFIF segment then a page', jpegMarkersAround('\xe0\x00\x10JFIF\x00<html><script>x</script>'), 400],
+    ['a header of 65500 × 65500 pixels', fakeJpeg(40, 1, 65_500, 65_500), 400],
+    ['a side of 16385 pixels', fakeJpeg(40, 1, 16_385, 10), 400],
+    ['more than 50 million pixels', fakeJpeg(40, 1, 10_000, 5_001), 400],
+    ['a frame of 0 pixels', fakeJpeg(40, 1, 0, 480), 400],
   ])('refuses %s and keeps the stored cover', async (_name, bytes, status) => {
     const u = await registerUser(t);
     const kept = coverOf((await upload(u, fakeJpeg(40, 3))).body);
     const res = await upload(u, bytes);
     expect(res.statusCode).toBe(status);
-    expect(res.json().error.message).toMatch(/JPEG|8 MB/);
+    expect(res.json().error.message).toMatch(/JPEG|8 MB|尺寸/);
     const me = await t.app.inject({ method: 'GET', url: `${API}/me`, headers: u.headers });
     expect(coverOf(me.body)).toBe(kept);
     expect(t.pictures.files.size).toBe(1);
@@ -133,3 +149,11 @@ describe.each(['cover', 'avatar'] as const)('/me/%s at once', (picture) => {
     expect((await file(url, u)).statusCode).toBe(200);
   });
 });
+
+function jpegMarkersAround(text: string): Buffer {
+  return Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff]),
+    Buffer.from(text, 'latin1'),
+    Buffer.from([0xff, 0xd9]),
+  ]);
+}

@@ -143,10 +143,19 @@ export async function registerUser(
   };
 }
 
-/** Bytes that pass as a JPEG (start and end markers) with `fill` bytes between. */
-export function fakeJpeg(fill = 64, seed = 1): Buffer {
+/**
+ * A JPEG's header (JFIF, then a baseline frame of `width` × `height`) and end marker with `fill`
+ * bytes of `seed` between: enough for the service's check, which reads the header alone.
+ */
+export function fakeJpeg(fill = 64, seed = 1, width = 640, height = 480): Buffer {
+  const jfif = Buffer.from([0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]);
+  const frame = Buffer.from([
+    0xff, 0xc0, 0x00, 0x11, 0x08, 0, 0, 0, 0, 0x03, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1,
+  ]);
+  frame.writeUInt16BE(height, 5);
+  frame.writeUInt16BE(width, 7);
   const body = Buffer.alloc(fill, seed % 256);
-  return Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), body, Buffer.from([0xff, 0xd9])]);
+  return Buffer.concat([Buffer.from([0xff, 0xd8]), jfif, frame, body, Buffer.from([0xff, 0xd9])]);
 }
 
 /** A multipart body with one file part, as the app's uploadJpeg sends it. */

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { imageSize } from 'image-size';
 import { ErrorCode } from '@kivora/contract';
 import type { AppDeps } from '../app.ts';
 import { API_PREFIX } from '../http/prefix.ts';
@@ -13,16 +14,33 @@ const NAME_RE = /^[a-f0-9]{32}\.jpg$/;
 /** The URL the app loads a stored picture from (with its bearer token). */
 export const fileUrl = (name: string): string => `${API_PREFIX}/files/${name}`;
 
-/** JPEG by its bytes, never by the name or media type the client claims: SOI, a marker, and an EOI. */
-export function isJpeg(bytes: Buffer): boolean {
-  return (
-    bytes.length >= 8 &&
-    bytes[0] === 0xff &&
-    bytes[1] === 0xd8 &&
-    bytes[2] === 0xff &&
-    bytes.lastIndexOf(Buffer.from([0xff, 0xd9])) > 2
-  );
+/** Each side of a stored picture, and its pixel count: past these a phone decoding it runs out of memory. */
+export const MAX_PICTURE_SIDE = 16_384;
+export const MAX_PICTURE_PIXELS = 50_000_000;
+
+/**
+ * Why these bytes are no picture to store, or null for a JPEG: judged by its bytes, never by the
+ * name or media type the client claims. The header is read by image-size (the frame with the
+ * picture's size must be there, in a form browsers decode), and the end marker must follow it.
+ */
+export function jpegRefusal(bytes: Buffer): string | null {
+  let size: ReturnType<typeof imageSize>;
+  try {
+    size = imageSize(bytes);
+  } catch {
+    return NOT_JPEG;
+  }
+  if (size.type !== 'jpg' || bytes.lastIndexOf(JPEG_END) < 4) return NOT_JPEG;
+  const { width, height } = size;
+  if (!(width >= 1 && height >= 1)) return NOT_JPEG;
+  if (width > MAX_PICTURE_SIDE || height > MAX_PICTURE_SIDE || width * height > MAX_PICTURE_PIXELS) {
+    return `图片尺寸太大了：长宽最多 ${MAX_PICTURE_SIDE} 像素，总共最多 5000 万像素`;
+  }
+  return null;
 }
+
+const NOT_JPEG = '只能上传 JPEG 图片';
+const JPEG_END = Buffer.from([0xff, 0xd9]);
 
 const tooLarge = (): AppError => new AppError(413, ErrorCode.tooLarge, '图片不能超过 8 MB');
 
@@ -45,7 +63,8 @@ export async function readJpegUpload(request: FastifyRequest): Promise<Buffer> {
     throw badRequest('上传的内容不完整，请重试');
   }
   if (!bytes || bytes.length === 0) throw badRequest('缺少图片（字段 file）');
-  if (!isJpeg(bytes)) throw badRequest('只能上传 JPEG 图片');
+  const refusal = jpegRefusal(bytes);
+  if (refusal) throw badRequest(refusal);
   return bytes;
 }
 
