@@ -19,6 +19,7 @@ export const ErrorCode = {
   wrongPassword: 'WRONG_PASSWORD',
   tooLarge: 'TOO_LARGE',
   unsupportedMedia: 'UNSUPPORTED_MEDIA',
+  methodNotAllowed: 'METHOD_NOT_ALLOWED',
   rateLimited: 'RATE_LIMITED',
   unavailable: 'UNAVAILABLE',
   internal: 'INTERNAL',

@@ -5,12 +5,7 @@ import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/schema.ts';
 import type { Dialect } from './db/index.ts';
-import {
-  answerClientError,
-  installErrorHandling,
-  sendFrameworkError,
-  sendNoSuchEndpoint,
-} from './http/errors.ts';
+import { answerClientError, installErrorHandling, sendFrameworkError, sendNoRoute } from './http/errors.ts';
 import type { PictureStore } from './pictures/store.ts';
 import { MAX_PICTURE_BYTES, pictureRoutes } from './pictures/uploads.ts';
 import { installJsonParser } from './http/json.ts';
@@ -77,7 +72,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
-      api.setNotFoundHandler((_request, reply) => sendNoSuchEndpoint(reply));
+      api.setNotFoundHandler((request, reply) => sendNoRoute(api, request, reply));
       api.get('/health', () => ({ ok: true }));
       for (const register of routeModules) await register(api);
     },

@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
+import { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ErrorCode } from '@kivora/contract';
 
 /** A failure with a status, a code and a Chinese message that the app shows as it stands. */
@@ -72,9 +73,54 @@ export function isForeignKeyViolation(err: unknown): boolean {
   return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
 }
 
+/** Most of a body refused unread (too large, or before it was needed) that is read and dropped. */
+export const DISCARD_MAX_BYTES = 16 * 1024 * 1024;
+const DISCARD_MAX_MS = 10_000;
+
+// Connections whose request was answered before its body had all come.
+const answeredEarly = new WeakSet<Duplex>();
+
+/**
+ * Lets the answer to a request whose body has not all come reach a client that is still sending it:
+ * closing the connection at once would reset it, and the client would lose the answer with it. The
+ * rest of the body is read and dropped, up to DISCARD_MAX_BYTES and DISCARD_MAX_MS; then the
+ * connection is closed (at once when the bound was reached first).
+ */
+function lingerOverUnreadBody(request: FastifyRequest, reply: FastifyReply): void {
+  const raw = request.raw;
+  const socket = raw.socket;
+  // (A request injected in tests has no connection to keep.)
+  if (raw.complete || raw.readableEnded || raw.destroyed || !(socket instanceof Socket)) return;
+  answeredEarly.add(socket);
+  // Node would close right after the answer: the closing is done here instead, once the body is read.
+  reply.removeHeader('connection');
+  let seen = 0;
+  const finish = (whole: boolean) => {
+    clearTimeout(timer);
+    raw.off('data', onData).off('end', onEnd);
+    socket.off('close', onClose);
+    if (!whole) socket.destroy();
+    else if (reply.raw.writableFinished) socket.end();
+    else reply.raw.once('finish', () => socket.end());
+  };
+  const onData = (chunk: Buffer) => {
+    seen += chunk.length;
+    if (seen > DISCARD_MAX_BYTES) finish(false);
+  };
+  const onEnd = () => finish(true);
+  const onClose = () => finish(false);
+  const timer = setTimeout(() => finish(false), DISCARD_MAX_MS).unref();
+  // A multipart reader may still hold the stream, paused on a file nobody reads any more.
+  raw.unpipe();
+  raw.on('data', onData).on('end', onEnd);
+  socket.on('close', onClose);
+  raw.resume();
+}
+
 /** Maps every failure to the error body; nothing internal reaches the client. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | AppError | Error, request, reply) => {
+    lingerOverUnreadBody(request, reply);
     if (err instanceof AppError) {
       return reply.status(err.status).send({ error: { code: err.code, message: err.message } });
     }
@@ -125,6 +171,26 @@ export function sendNoSuchEndpoint(reply: FastifyReply): FastifyReply {
   return reply.status(404).send({ error: { code: ErrorCode.notFound, message: '没有这个接口' } });
 }
 
+const METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] as const;
+
+/**
+ * The answer for a request no route took: 405 with the methods the path does take when it names an
+ * endpoint (a known path asked with the wrong method), else 404.
+ */
+export function sendNoRoute(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  const url = request.url.split('?', 1)[0]!;
+  const allowed = METHODS.filter((method) => app.findRoute({ method, url }) !== null);
+  if (allowed.length === 0) return sendNoSuchEndpoint(reply);
+  return reply
+    .status(405)
+    .header('allow', allowed.join(', '))
+    .send({ error: { code: ErrorCode.methodNotAllowed, message: `这个接口不接受 ${request.method} 请求` } });
+}
+
 /** Failures that Fastify finds before any route runs. */
 export function sendFrameworkError(err: FastifyError, reply: FastifyReply): FastifyReply {
   // An id too long for any record names none.
@@ -146,6 +212,11 @@ const MALFORMED = { status: 400, code: ErrorCode.badRequest, message: '请求的
  */
 export function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  // A client that stopped sending a body already answered has its answer.
+  if (answeredEarly.has(socket)) {
+    socket.destroy();
+    return;
+  }
   const { status, code, message } = CLIENT_ERRORS[err.code ?? ''] ?? MALFORMED;
   const body = JSON.stringify({ error: { code, message } });
   if (socket.writable) {

@@ -1,5 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import * as z from 'zod/mini';
+import { ErrorCode } from '@kivora/contract';
+import { AppError } from './errors.ts';
+
+const CHARSET_RE = /;\s*charset\s*=\s*"?([^";\s]*)/i;
 
 /**
  * JSON bodies as Fastify parses them (prototype-poisoning keys refused), except that an empty body
@@ -9,6 +13,12 @@ export function installJsonParser(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    // JSON is UTF-8 (RFC 8259); text in another charset would be read as mangled UTF-8.
+    const charset = CHARSET_RE.exec(request.headers['content-type'] ?? '')?.[1];
+    if (charset !== undefined && !/^utf-?8$/i.test(charset)) {
+      done(new AppError(415, ErrorCode.unsupportedMedia, '请求内容需要是 UTF-8 编码的 JSON'), undefined);
+      return;
+    }
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') {
       done(null, undefined);
