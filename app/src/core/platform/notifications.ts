@@ -3,21 +3,41 @@
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 
-export interface LocalNotice {
+export interface ShownNotice {
   readonly id: number;
   readonly title: string;
   readonly body: string;
+}
+
+export interface LocalNotice extends ShownNotice {
   /** the instant to fire, ms since the epoch */
   readonly atMs: number;
+  /** The quits a reminder asks about and whose they are: the notification then offers "打卡". */
+  readonly checkIn?: ReminderCheckIn;
+}
+
+export interface ReminderCheckIn {
+  readonly userId: number;
+  readonly quitIds: readonly number[];
+}
+
+/** A tap on one of the app's notifications: on its body ("open") or on its "打卡" action. */
+export interface NoticeTap {
+  readonly id: number;
+  readonly action: 'open' | 'checkin';
+  /** What the notification carried (`checkIn` of its notice), as the platform hands it back. */
+  readonly extra: unknown;
 }
 
 export interface NotificationPlatform {
   /** Sets up the service once; `onTap` runs for every tap on one of the app's notifications,
    *  including the tap that launched the app. */
-  init(onTap: () => void): Promise<void>;
+  init(onTap: (tap: NoticeTap) => void): Promise<void>;
   /** Cancels every pending notification of the app. */
   cancelAll(): Promise<void>;
   schedule(notice: LocalNotice): Promise<void>;
+  /** Shows a notice now, in place of the app's notification of the same id. */
+  show(notice: ShownNotice): Promise<void>;
   enabled(): Promise<boolean>;
   requestPermission(): Promise<boolean>;
 }
@@ -31,16 +51,31 @@ export const REMINDER_CHANNEL = {
 };
 export const REMINDER_ICON = 'ic_stat_quit';
 export const REMINDER_COLOR = '#E9C46A';
+/** The action type of a reminder that offers to check in from the notification itself. */
+export const CHECKIN_ACTION_TYPE = 'quit_reminder';
+export const CHECKIN_ACTION = 'checkin';
 
-class CapacitorNotifications implements NotificationPlatform {
-  async init(onTap: () => void): Promise<void> {
+/** The phone's notification service (exported for tests with a fake of the plugin). */
+export class CapacitorNotifications implements NotificationPlatform {
+  async init(onTap: (tap: NoticeTap) => void): Promise<void> {
     if (Capacitor.getPlatform() === 'android') {
       const { channels } = await LocalNotifications.listChannels();
       if (!channels.some((c) => c.id === REMINDER_CHANNEL.id))
         await LocalNotifications.createChannel(REMINDER_CHANNEL);
     }
+    // Answered without bringing the app forward where the phone allows it (iOS); Android's plugin
+    // opens the app for any action, and the app then stays on the page it shows.
+    await LocalNotifications.registerActionTypes({
+      types: [{ id: CHECKIN_ACTION_TYPE, actions: [{ id: CHECKIN_ACTION, title: '打卡' }] }],
+    });
     // The plugin keeps a launch tap until the first listener is added, so this also receives it.
-    await LocalNotifications.addListener('localNotificationActionPerformed', () => onTap());
+    await LocalNotifications.addListener('localNotificationActionPerformed', (event) =>
+      onTap({
+        id: event.notification.id,
+        action: event.actionId === CHECKIN_ACTION ? 'checkin' : 'open',
+        extra: event.notification.extra as unknown,
+      }),
+    );
   }
 
   async cancelAll(): Promise<void> {
@@ -59,6 +94,27 @@ class CapacitorNotifications implements NotificationPlatform {
           body: notice.body,
           schedule: { at: new Date(notice.atMs), allowWhileIdle: true },
           isExactNotification: false,
+          channelId: REMINDER_CHANNEL.id,
+          smallIcon: REMINDER_ICON,
+          iconColor: REMINDER_COLOR,
+          autoCancel: true,
+          ...(notice.checkIn && {
+            actionTypeId: CHECKIN_ACTION_TYPE,
+            extra: { userId: notice.checkIn.userId, quitIds: [...notice.checkIn.quitIds] },
+          }),
+        },
+      ],
+    });
+  }
+
+  async show(notice: ShownNotice): Promise<void> {
+    // Without a schedule the plugin shows it at once; the same id replaces the one tapped.
+    await LocalNotifications.schedule({
+      notifications: [
+        {
+          id: notice.id,
+          title: notice.title,
+          body: notice.body,
           channelId: REMINDER_CHANNEL.id,
           smallIcon: REMINDER_ICON,
           iconColor: REMINDER_COLOR,
@@ -87,15 +143,18 @@ class CapacitorNotifications implements NotificationPlatform {
 
 class BrowserNotifications implements NotificationPlatform {
   private timers = new Map<number, ReturnType<typeof setTimeout>>();
-  private onTap: () => void = () => {};
+  private onTap: (tap: NoticeTap) => void = () => {};
 
   private get supported(): boolean {
     return typeof window !== 'undefined' && 'Notification' in window;
   }
 
-  async init(onTap: () => void): Promise<void> {
+  async init(onTap: (tap: NoticeTap) => void): Promise<void> {
     this.onTap = onTap;
   }
+
+  // A browser's notifications have no actions here, so nothing asks for a notice in their place.
+  async show(): Promise<void> {}
 
   async cancelAll(): Promise<void> {
     for (const t of this.timers.values()) clearTimeout(t);
@@ -116,7 +175,7 @@ class BrowserNotifications implements NotificationPlatform {
         shown.addEventListener('click', () => {
           window.focus();
           shown.close();
-          this.onTap();
+          this.onTap({ id: notice.id, action: 'open', extra: null });
         });
       }, delay),
     );

@@ -13,6 +13,8 @@ export interface PlannedReminder {
   readonly time: Date;
   readonly title: string;
   readonly body: string;
+  /** the quits it asks about, in list order */
+  readonly quitIds: readonly number[];
 }
 
 function minuteOf(remindTime: string): number {
@@ -51,6 +53,7 @@ export function planReminders(quits: readonly Quit[], today: string, now: Date):
         time: new Date(parseDay(day).getTime() + minute * 60_000),
         title: REMINDER_TITLE,
         body,
+        quitIds: group.map((g) => g.quit.id),
       });
     }
   }

@@ -1,5 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { LocalNotice, NotificationPlatform } from '../../core/platform/notifications.ts';
+import type {
+  LocalNotice,
+  NoticeTap,
+  NotificationPlatform,
+  ShownNotice,
+} from '../../core/platform/notifications.ts';
 import type { PlannedReminder } from './reminderPlan.ts';
 import {
   ensureReminderPermission,
@@ -12,12 +17,13 @@ class FakePlatform implements NotificationPlatform {
   pending = new Map<number, LocalNotice>();
   inits = 0;
   granted = false;
-  tap: () => void = () => {};
+  tap: (tap: NoticeTap) => void = () => {};
+  shown: ShownNotice[] = [];
   refuseId: number | null = null;
   /** ms a call takes; a slow first plan lets a newer one start while it is still scheduling */
   delay: (body?: string) => number = () => 1;
   private tick = (body?: string) => new Promise<void>((r) => setTimeout(r, this.delay(body)));
-  async init(onTap: () => void) {
+  async init(onTap: (tap: NoticeTap) => void) {
     this.inits++;
     this.tap = onTap;
     await this.tick();
@@ -30,6 +36,9 @@ class FakePlatform implements NotificationPlatform {
     await this.tick(n.body);
     if (n.id === this.refuseId) throw new Error('not in the future');
     this.pending.set(n.id, n);
+  }
+  async show(n: ShownNotice) {
+    this.shown.push(n);
   }
   async enabled() {
     return this.granted;
@@ -46,6 +55,7 @@ const plan = (tag: string, n: number): PlannedReminder[] =>
     time: new Date(Date.UTC(2025, 2, 5 + i, 21, 0)),
     title: '今天Kivora？',
     body: `${tag} ${i}`,
+    quitIds: [1],
   }));
 
 describe('LocalReminderScheduler', () => {
@@ -87,7 +97,7 @@ describe('LocalReminderScheduler', () => {
     const platform = new FakePlatform();
     const s = new LocalReminderScheduler(platform);
     await s.enabled();
-    platform.tap(); // the tap that launched the app, before the shell is up
+    platform.tap({ id: 1260, action: 'open', extra: null }); // the tap that launched the app, before the shell is up
     const first = vi.fn<() => void>();
     s.onTap = first;
     expect(first).toHaveBeenCalledTimes(1);
@@ -95,8 +105,34 @@ describe('LocalReminderScheduler', () => {
     const second = vi.fn<() => void>();
     s.onTap = second;
     expect(second).not.toHaveBeenCalled();
-    platform.tap();
+    platform.tap({ id: 1260, action: 'open', extra: null });
     expect(second).toHaveBeenCalledTimes(1);
+  });
+
+  it("offers the signed-in user's check-in on each reminder, and never on a plan without an owner", async () => {
+    const platform = new FakePlatform();
+    const s = new LocalReminderScheduler(platform);
+    await s.replaceAll([{ ...plan('a', 1)[0]!, quitIds: [3, 5] }], 7);
+    expect(platform.pending.get(1260)?.checkIn).toEqual({ userId: 7, quitIds: [3, 5] });
+    await s.replaceAll(plan('a', 1));
+    expect(platform.pending.get(1260)?.checkIn).toBeUndefined();
+  });
+
+  it('hands a "打卡" tap to the check-in handler only, the launching one once it is set', async () => {
+    const platform = new FakePlatform();
+    const s = new LocalReminderScheduler(platform);
+    const opened = vi.fn<() => void>();
+    s.onTap = opened;
+    await s.enabled();
+    const launch: NoticeTap = { id: 1260, action: 'checkin', extra: { userId: 7, quitIds: [1] } };
+    platform.tap(launch);
+    const checkIn = vi.fn<(tap: NoticeTap) => void>();
+    s.onCheckIn = checkIn;
+    s.onCheckIn = checkIn;
+    expect(checkIn.mock.calls).toEqual([[launch]]);
+    platform.tap({ ...launch, id: 2700 });
+    expect(checkIn).toHaveBeenCalledTimes(2);
+    expect(opened).not.toHaveBeenCalled();
   });
 });
 

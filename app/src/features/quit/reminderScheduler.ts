@@ -1,11 +1,14 @@
 // Replaces the phone's pending reminders with a plan, and routes taps on them to the app.
 import { beijingToMs } from '../../core/format/format.ts';
-import type { NotificationPlatform } from '../../core/platform/notifications.ts';
+import type { NoticeTap, NotificationPlatform, ShownNotice } from '../../core/platform/notifications.ts';
 import type { PlannedReminder } from './reminderPlan.ts';
 
 export interface ReminderScheduler {
-  /** Afterwards the phone holds exactly these reminders of the app. */
-  replaceAll(reminders: readonly PlannedReminder[]): Promise<void>;
+  /**
+   * Afterwards the phone holds exactly these reminders of the app; with `owner` (the signed-in
+   * user's id) each offers to check in its quits from the notification.
+   */
+  replaceAll(reminders: readonly PlannedReminder[], owner?: number | null): Promise<void>;
   enabled(): Promise<boolean>;
   requestPermission(): Promise<boolean>;
   set onTap(handler: (() => void) | null);
@@ -16,6 +19,9 @@ export class LocalReminderScheduler implements ReminderScheduler {
   private initRun: Promise<void> | null = null;
   private tapHandler: (() => void) | null = null;
   private pendingTap = false;
+  private checkInHandler: ((tap: NoticeTap) => void) | null = null;
+  // "打卡" taps before a handler was set (the one that launched the app), in order.
+  private pendingCheckIns: NoticeTap[] = [];
   // Passes run one after another; a pass that a newer one has superseded stops (or never starts),
   // so the phone always ends up with the latest plan.
   private generation = 0;
@@ -28,8 +34,28 @@ export class LocalReminderScheduler implements ReminderScheduler {
   private ensureInit(): Promise<void> {
     // Asia/Shanghai has kept UTC+8 without daylight saving since 1991, so its wall clock maps to
     // instants by a fixed offset (beijingToMs) and no time-zone database is needed.
-    this.initRun ??= this.platform.init(() => this.tapped());
+    this.initRun ??= this.platform.init((tap) =>
+      tap.action === 'checkin' ? this.checkInTapped(tap) : this.tapped(),
+    );
     return this.initRun;
+  }
+
+  private checkInTapped(tap: NoticeTap): void {
+    if (this.checkInHandler) this.checkInHandler(tap);
+    else this.pendingCheckIns.push(tap);
+  }
+
+  /** Runs for every tap on a reminder's "打卡" action; those made before it was set come first. */
+  set onCheckIn(handler: ((tap: NoticeTap) => void) | null) {
+    this.checkInHandler = handler;
+    if (handler) for (const tap of this.pendingCheckIns.splice(0)) handler(tap);
+    void this.ensureInit().catch(() => {});
+  }
+
+  /** Shows a notice now in place of the reminder of the same id (what a check-in action did). */
+  async show(notice: ShownNotice): Promise<void> {
+    await this.ensureInit();
+    await this.platform.show(notice);
   }
 
   private tapped(): void {
@@ -47,7 +73,7 @@ export class LocalReminderScheduler implements ReminderScheduler {
     void this.ensureInit().catch(() => {});
   }
 
-  replaceAll(reminders: readonly PlannedReminder[]): Promise<void> {
+  replaceAll(reminders: readonly PlannedReminder[], owner: number | null = null): Promise<void> {
     const generation = ++this.generation;
     const current = () => generation === this.generation;
     const pass = this.queue.then(async () => {
@@ -56,7 +82,13 @@ export class LocalReminderScheduler implements ReminderScheduler {
       await this.platform.cancelAll();
       for (const r of reminders) {
         if (!current()) return;
-        await this.platform.schedule({ id: r.id, title: r.title, body: r.body, atMs: beijingToMs(r.time) });
+        await this.platform.schedule({
+          id: r.id,
+          title: r.title,
+          body: r.body,
+          atMs: beijingToMs(r.time),
+          ...(owner !== null && r.quitIds.length > 0 && { checkIn: { userId: owner, quitIds: r.quitIds } }),
+        });
       }
     });
     this.queue = pass.catch(() => {});
@@ -100,6 +132,7 @@ function notificationsOnFirstUse(): NotificationPlatform {
     init: async (onTap) => (await real()).init(onTap),
     cancelAll: async () => (await real()).cancelAll(),
     schedule: async (notice) => (await real()).schedule(notice),
+    show: async (notice) => (await real()).show(notice),
     enabled: async () => (await real()).enabled(),
     requestPermission: async () => (await real()).requestPermission(),
   };
@@ -114,12 +147,20 @@ export function reminderScheduler(): ReminderScheduler {
   return scheduler;
 }
 
+/** The run's scheduler as the reminders' "打卡" action needs it; null when a test put in another. */
+export function localReminderScheduler(): LocalReminderScheduler | null {
+  const s = reminderScheduler();
+  return s instanceof LocalReminderScheduler ? s : null;
+}
+
 /** For tests and previews. */
 export function overrideReminderScheduler(next: ReminderScheduler | null): void {
   scheduler = next;
 }
 
 export const REMINDER_ASKED_KEY = 'reminder.asked';
+/** Check-ins asked for from a reminder that the service has not had yet; cleared at sign-out. */
+export const REMINDER_CHECKINS_KEY = 'reminder.checkins';
 
 export interface PermissionPrompt {
   scheduler: ReminderScheduler;

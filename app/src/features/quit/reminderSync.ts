@@ -21,7 +21,7 @@ export function followActiveQuits(
     if (!data || dataUpdatedAt === 0 || dataUpdatedAt === planned) return;
     planned = dataUpdatedAt;
     reminderScheduler()
-      .replaceAll(planReminders(data.items, data.today, beijingNow()))
+      .replaceAll(planReminders(data.items, data.today, beijingNow()), userId)
       .catch(() => {});
   };
   const stop = observer.subscribe(replan);
