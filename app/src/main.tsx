@@ -37,6 +37,13 @@ async function main(): Promise<void> {
     await Promise.race([Promise.all([scope.auth.bootstrapped, homeAtStart]), delay(150)]);
   // Only the phone has a back button to follow; the web's is the browser's own.
   if (native) void import('./app/router/systemBack.ts').then((m) => m.followBackButton(), reportUnexpected);
+  // Only the phone's notifications carry the reminders' "打卡" action.
+  if (native) {
+    void import('./features/quit/reminderCheckin.ts').then(
+      (m) => m.followReminderCheckIns(scope),
+      reportUnexpected,
+    );
+  }
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <AppScopeProvider scope={scope}>

@@ -10,7 +10,7 @@ import { openSecureStore, type SecureStore } from '../platform/secureStore.ts';
 import { createQueryClient } from '../query/queryClient.ts';
 import { watchNewDay } from '../query/today.ts';
 import { revokeRemovedPictures } from '../widgets/avatar/protectedImage.ts';
-import { reminderScheduler } from '../../features/quit/reminderScheduler.ts';
+import { REMINDER_CHECKINS_KEY, reminderScheduler } from '../../features/quit/reminderScheduler.ts';
 import { ThemeModeNotifier } from '../../app/themeMode.ts';
 
 export type { AppScope } from './scope.ts';
@@ -39,6 +39,7 @@ export function createAppScope(options: AppScopeOptions): AppScope {
   revokeRemovedPictures(queryClient);
   const cancelReminders = options.cancelReminders ?? (() => reminderScheduler().replaceAll([]));
   auth.onSignedOut(() => cancelReminders());
+  auth.onSignedOut(() => preferences.remove(REMINDER_CHECKINS_KEY));
   auth.onSignedOut(() => queryClient.clear());
 
   return { preferences, tokenStore, api, auth, themeMode: new ThemeModeNotifier(preferences), queryClient };

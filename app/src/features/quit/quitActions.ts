@@ -66,6 +66,14 @@ export class QuitActions {
     return this.quit(() => this.api.post(`/quits/${id}/checkin`, day === undefined ? {} : { day }));
   }
 
+  /**
+   * Checks in exactly `day`, as a reminder's "打卡" asks: the day it was tapped on, whatever day the
+   * lists are from; the service judges whether that day may still be checked.
+   */
+  checkInOn(id: number, day: string): Promise<Quit> {
+    return this.quit(() => this.api.post(`/quits/${id}/checkin`, { day }));
+  }
+
   backfill(id: number): Promise<Quit> {
     return this.quit(() => this.api.post(`/quits/${id}/backfill`));
   }
