@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { ManualClock } from '../src/clock.ts';
 import { loadConfig } from '../src/config.ts';
-import { migrate, openDatabase, type Db } from '../src/db/index.ts';
+import { migrate, openDatabase, type DbHandle } from '../src/db/index.ts';
 import { describeDatabaseUrl } from '../src/db/startup.ts';
 import { installErrorHandling } from '../src/http/errors.ts';
 import { MemoryPictureStore } from '../src/pictures/disk.ts';
@@ -148,7 +148,7 @@ describe.skipIf(!usingPostgres)('a PostgreSQL row locked for too long', () => {
 
 describe.skipIf(usingPostgres)('SQLite faults at run time', () => {
   let dir: string;
-  let db: Db;
+  let db: DbHandle;
   let t: TestApp;
   let headers: { authorization: string };
   const file = (): string => path.join(dir, 'kivora.sqlite');

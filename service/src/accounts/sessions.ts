@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { AppDeps } from '../app.ts';
-import { prepared } from '../db/prepared.ts';
+import type { AppDeps } from '../deps.ts';
+import { prepared, type Placeholders } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import { AppError, unauthorized } from '../http/errors.ts';
 import { ErrorCode } from '@kivora/contract';
@@ -147,7 +147,7 @@ export async function revokeOtherSessions(
 
 /** The session and user of a bearer access token. */
 // Every signed-in request runs this read: built once.
-const accessTokenRow = prepared((db, v: { hash: string }) =>
+const accessTokenRow = prepared((db, v: Placeholders<{ hash: string }>) =>
   db
     .selectFrom('session_tokens as t')
     .innerJoin('sessions as s', 's.id', 't.session_id')

@@ -9,8 +9,12 @@ import { migrations } from './migrations/index.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
-export interface Db {
-  db: Kysely<Database>;
+/** What every query runs on: the database or a transaction of it (a `Transaction` is a `Kysely`). */
+export type Db = Kysely<Database>;
+
+/** An open database: what queries run on, and how to close it. */
+export interface DbHandle {
+  db: Db;
   dialect: Dialect;
   destroy(): Promise<void>;
 }
@@ -21,10 +25,10 @@ pg.types.setTypeParser(20, (v: string) => Number(v));
 
 /**
  * True on PostgreSQL, for a database or a transaction. Writes lock the rows they decide on with
- * `.$if(onPostgres(tx), (q) => q.forUpdate())`; SQLite has no FOR UPDATE and runs one writer at a time.
+ * `.$if(onPostgres(tx), (q) => q.forUpdate())`, or read an owned row with `ownedRow(…, { lock: true })`;
+ * SQLite has no FOR UPDATE and runs one writer at a time.
  */
-export const onPostgres = (db: Kysely<Database>): boolean =>
-  db.getExecutor().adapter instanceof PostgresAdapter;
+export const onPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
 
 // SQLite does roll back CREATE TABLE and friends, but Kysely assumes it cannot and would run each
 // migration bare: one failing halfway would leave half its tables, and every later start would trip
@@ -76,7 +80,7 @@ function lostConnectionReporter(report: (line: string) => void): (err: Error) =>
   };
 }
 
-export function openDatabase(options: DbOptions): Db {
+export function openDatabase(options: DbOptions): DbHandle {
   if (options.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
@@ -163,7 +167,7 @@ export class MigrationError extends Error {
 }
 
 /** Brings the schema up to date; run at every start. */
-export async function migrate(db: Kysely<Database>): Promise<void> {
+export async function migrate(db: Db): Promise<void> {
   const migrator = new Migrator({ db, provider: new ListProvider() });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

@@ -1,10 +1,10 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import { addDays, WATER_GOAL } from '@kivora/contract';
 import type { DietDayJson, FoodJson, MealJson, MealKind, WeekDayJson } from '@kivora/contract';
-import type { AppDeps } from '../app.ts';
+import type { AppDeps } from '../deps.ts';
 import type { Database, MealsTable } from '../db/schema.ts';
 import type { Dialect } from '../db/index.ts';
-import { prepared } from '../db/prepared.ts';
+import { prepared, type Placeholders } from '../db/prepared.ts';
 import { notFound } from '../http/errors.ts';
 import { deleteUserPicture, fileUrl, storeUserPicture } from '../pictures/uploads.ts';
 import type { MealInput } from './input.ts';
@@ -45,7 +45,7 @@ export function mealOf(row: MealRow): MealJson {
 
 const KIND_ORDER: Record<MealKind, number> = { breakfast: 0, lunch: 1, dinner: 2, snack: 3 };
 
-const dayMeals = prepared((db, v: { userId: number; day: string }) =>
+const dayMeals = prepared((db, v: Placeholders<{ userId: number; day: string }>) =>
   db.selectFrom('meals').selectAll().where('user_id', '=', v.userId).where('day', '=', v.day),
 );
 
@@ -55,7 +55,7 @@ export async function mealsOfDay(db: Db, userId: number, day: string): Promise<M
   return rows.sort((a, b) => KIND_ORDER[a.kind] - KIND_ORDER[b.kind]).map(mealOf);
 }
 
-const dayCups = prepared((db, v: { userId: number; day: string }) =>
+const dayCups = prepared((db, v: Placeholders<{ userId: number; day: string }>) =>
   db.selectFrom('diet_water').select('cups').where('user_id', '=', v.userId).where('day', '=', v.day),
 );
 

@@ -9,7 +9,7 @@ import {
 } from '@kivora/contract';
 import type { Prefs } from '../accounts/prefs.ts';
 import type { Database } from '../db/schema.ts';
-import { prepared } from '../db/prepared.ts';
+import { prepared, type Placeholders } from '../db/prepared.ts';
 import { dietDay } from '../diet/store.ts';
 import { kcalGoalOf } from '../diet/rules.ts';
 import { budgetOf } from '../ledger/rules.ts';
@@ -24,7 +24,7 @@ type Db = Kysely<Database> | Transaction<Database>;
 // A check-in of a day sits in the current attempt or, after a relapse that day, the one before:
 // one exact index lookup a quit for each, however long it has run (as one OR over both attempts,
 // PostgreSQL reads every check-in the quit ever had).
-const checkinsOn = prepared((db, v: { userId: number; day: string }) => {
+const checkinsOn = prepared((db, v: Placeholders<{ userId: number; day: string }>) => {
   const ofAttempt = (back: 0 | 1) =>
     db
       .selectFrom('quit_checkins as c')

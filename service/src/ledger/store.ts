@@ -12,7 +12,7 @@ import {
 } from '@kivora/contract';
 import type { Database, LedgerEntriesTable } from '../db/schema.ts';
 import type { Dialect } from '../db/index.ts';
-import { prepared } from '../db/prepared.ts';
+import { prepared, type Placeholders } from '../db/prepared.ts';
 import { badRequest, isForeignKeyViolation, notFound } from '../http/errors.ts';
 import type { CreateEntry, UpdateEntry } from './input.ts';
 import { categoryRefusal, encodeCursor, summaryOf, type Cursor } from './rules.ts';
@@ -20,7 +20,7 @@ import { categoryRefusal, encodeCursor, summaryOf, type Cursor } from './rules.t
 type Db = Kysely<Database> | Transaction<Database>;
 type EntryRow = Selectable<LedgerEntriesTable>;
 
-const NOT_FOUND = '找不到这笔记录';
+export const NOT_FOUND = '找不到这笔记录';
 
 // What an entry shows; lists read only these columns.
 const ENTRY_COLUMNS = [
@@ -150,7 +150,10 @@ export async function deleteEntry(db: Kysely<Database>, userId: number, id: numb
 // A month's page, newest first. The day is the Beijing day of the instant, so ordering by day first
 // gives the same order and lets the (user, day, time, id) index hand the rows over sorted: a page
 // reads its own rows, not the whole month.
-const pageRows = (db: Kysely<Database>, v: { userId: number; first: string; upTo: string; limit: number }) =>
+const pageRows = (
+  db: Kysely<Database>,
+  v: Placeholders<{ userId: number; first: string; upTo: string; limit: number }>,
+) =>
   db
     .selectFrom('ledger_entries')
     .select(ENTRY_COLUMNS)
@@ -163,7 +166,10 @@ const pageRows = (db: Kysely<Database>, v: { userId: number; first: string; upTo
     .limit(v.limit);
 const firstPage = prepared(pageRows);
 const nextPage = prepared(
-  (db, v: { userId: number; first: string; upTo: string; limit: number; ts: number; id: number }) =>
+  (
+    db,
+    v: Placeholders<{ userId: number; first: string; upTo: string; limit: number; ts: number; id: number }>,
+  ) =>
     pageRows(db, v).where((eb) =>
       eb.or([eb('occurred_ts', '<', v.ts), eb.and([eb('occurred_ts', '=', v.ts), eb('id', '<', v.id)])]),
     ),
@@ -216,7 +222,7 @@ function totals(eb: ExpressionBuilder<Database, 'ledger_entries'>) {
   return [eb.fn.countAll<number>().as('count'), sumOf('expense').as('expense'), sumOf('income').as('income')];
 }
 
-const monthTotals = prepared((db, v: { userId: number; first: string; last: string }) =>
+const monthTotals = prepared((db, v: Placeholders<{ userId: number; first: string; last: string }>) =>
   db
     .selectFrom('ledger_entries')
     .where('user_id', '=', v.userId)
@@ -240,7 +246,7 @@ export async function monthSummary(
   );
 }
 
-const totalsByDay = prepared((db, v: { userId: number; first: string; last: string }) =>
+const totalsByDay = prepared((db, v: Placeholders<{ userId: number; first: string; last: string }>) =>
   db
     .selectFrom('ledger_entries')
     .where('user_id', '=', v.userId)
@@ -285,7 +291,7 @@ export async function dailyExpense(
   });
 }
 
-const dayEntries = prepared((db, v: { userId: number; day: string }) =>
+const dayEntries = prepared((db, v: Placeholders<{ userId: number; day: string }>) =>
   db
     .selectFrom('ledger_entries')
     .select(ENTRY_COLUMNS)

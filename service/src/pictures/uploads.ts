@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { ErrorCode } from '@kivora/contract';
-import type { AppDeps } from '../app.ts';
+import type { AppDeps } from '../deps.ts';
 import { API_PREFIX } from '../http/prefix.ts';
 import { authenticate } from '../accounts/guard.ts';
 import type { Database } from '../db/schema.ts';

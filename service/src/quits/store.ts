@@ -1,7 +1,7 @@
 import { type ExpressionBuilder, type Kysely, type Selectable, type Transaction } from 'kysely';
 import { addDays, monthRange } from '@kivora/contract';
 import { onPostgres } from '../db/index.ts';
-import { prepared } from '../db/prepared.ts';
+import { prepared, type Placeholder, type Placeholders } from '../db/prepared.ts';
 import type { Database, QuitsTable } from '../db/schema.ts';
 import { badRequest, conflict, notFound } from '../http/errors.ts';
 import {
@@ -23,7 +23,7 @@ import type { CreateQuit, UpdateQuit } from './input.ts';
 type Db = Kysely<Database> | Transaction<Database>;
 type QuitRow = Selectable<QuitsTable>;
 
-const NOT_FOUND = '找不到这个戒断';
+export const NOT_FOUND = '找不到这个戒断';
 
 function recordOf(row: QuitRow): QuitRecord {
   return {
@@ -47,7 +47,7 @@ type QuitsAsQ = Database & { q: QuitsTable };
  * A quit's check-in counts, for its current attempt and over all attempts: the counts come from the
  * attempts, the last and today's check-in from one index lookup each.
  */
-function statColumns(eb: ExpressionBuilder<QuitsAsQ, 'q'>, today: string) {
+function statColumns(eb: ExpressionBuilder<QuitsAsQ, 'q'>, today: string | Placeholder<string>) {
   return [
     eb
       .selectFrom('quit_attempts as a')
@@ -116,14 +116,15 @@ async function viewsOf(db: Db, rows: readonly QuitRow[], today: string): Promise
 }
 
 // The list and the home read every quit of a status with its counts in one statement.
-const quitsWithStats = prepared((db, v: { userId: number; status: QuitStatus; today: string }) =>
-  db
-    .selectFrom('quits as q')
-    .selectAll('q')
-    .select((eb) => statColumns(eb, v.today))
-    .where('q.user_id', '=', v.userId)
-    .where('q.status', '=', v.status)
-    .orderBy('q.id'),
+const quitsWithStats = prepared(
+  (db, v: Placeholders<{ userId: number; status: QuitStatus; today: string }>) =>
+    db
+      .selectFrom('quits as q')
+      .selectAll('q')
+      .select((eb) => statColumns(eb, v.today))
+      .where('q.user_id', '=', v.userId)
+      .where('q.status', '=', v.status)
+      .orderBy('q.id'),
 );
 
 /** The user's quits of one status, oldest first, as the app reads them for `today`. */

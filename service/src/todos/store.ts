@@ -8,7 +8,7 @@ import {
   type TodoView,
 } from '@kivora/contract';
 import type { Dialect } from '../db/index.ts';
-import { prepared } from '../db/prepared.ts';
+import { prepared, type Placeholders } from '../db/prepared.ts';
 import type { Database, TodosTable } from '../db/schema.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import type { CreateTodo, UpdateTodo } from './input.ts';
@@ -20,7 +20,7 @@ const OPEN_STATUSES = TODO_STATUSES.filter((s) => s !== 'done');
 type Db = Kysely<Database> | Transaction<Database>;
 type TodoRow = Selectable<TodosTable>;
 
-const NOT_FOUND = '找不到这条待办';
+export const NOT_FOUND = '找不到这条待办';
 
 function recordOf(row: TodoRow): TodoRecord {
   return {
@@ -47,7 +47,7 @@ const listOf = (
     .map((r) => viewOf(r, today)),
 });
 
-const doneIn = (db: Kysely<Database>, v: { userId: number; from: number; to: number }) =>
+const doneIn = (db: Kysely<Database>, v: Placeholders<{ userId: number; from: number; to: number }>) =>
   db
     .selectFrom('todos')
     .selectAll()
@@ -66,14 +66,15 @@ function doneRowsOn(db: Db, userId: number, day: string): Promise<TodoRow[]> {
 // The "today" list: open ones due today or before or without a day, and those done today. Two
 // index lookups in one statement rather than one OR, which the planner answers by reading every
 // to-do the user ever had.
-const todayRows = prepared((db, v: { userId: number; today: string; from: number; to: number }) =>
-  db
-    .selectFrom('todos')
-    .selectAll()
-    .where('user_id', '=', v.userId)
-    .where('status', 'in', OPEN_STATUSES)
-    .where((eb) => eb.or([eb('due_day', 'is', null), eb('due_day', '<=', v.today)]))
-    .unionAll(doneIn(db, v)),
+const todayRows = prepared(
+  (db, v: Placeholders<{ userId: number; today: string; from: number; to: number }>) =>
+    db
+      .selectFrom('todos')
+      .selectAll()
+      .where('user_id', '=', v.userId)
+      .where('status', 'in', OPEN_STATUSES)
+      .where((eb) => eb.or([eb('due_day', 'is', null), eb('due_day', '<=', v.today)]))
+      .unionAll(doneIn(db, v)),
 );
 
 /**
