@@ -1,6 +1,7 @@
-import { type ExpressionBuilder, type Kysely, type Selectable, type Transaction } from 'kysely';
+import type { ExpressionBuilder, Selectable } from 'kysely';
 import { addDays, monthRange } from '@kivora/contract';
-import { onPostgres } from '../db/index.ts';
+import { onPostgres, type Db } from '../db/index.ts';
+import { ownedRow } from '../db/owned.ts';
 import { prepared, type Placeholder, type Placeholders } from '../db/prepared.ts';
 import type { Database, QuitsTable } from '../db/schema.ts';
 import { badRequest, conflict, notFound } from '../http/errors.ts';
@@ -20,7 +21,6 @@ import {
 } from './logic.ts';
 import type { CreateQuit, UpdateQuit } from './input.ts';
 
-type Db = Kysely<Database> | Transaction<Database>;
 type QuitRow = Selectable<QuitsTable>;
 
 export const NOT_FOUND = '找不到这个戒断';
@@ -138,27 +138,14 @@ export async function listQuits(
   return rows.map((row) => deriveQuit(recordOf(row), statsOfRow(row), today));
 }
 
-/** The user's quit; with `lock`, held until the transaction ends so a write decides on what it writes. */
-async function rowOf(db: Db, userId: number, id: number, lock = false): Promise<QuitRow> {
-  const row = await db
-    .selectFrom('quits')
-    .selectAll()
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .$if(lock && onPostgres(db), (q) => q.forUpdate())
-    .executeTakeFirst();
-  if (!row) throw notFound(NOT_FOUND);
-  return row;
-}
-
 /** One of the user's quits as the list shows it; 404 when it is not theirs. */
 export async function viewOf(db: Db, userId: number, id: number, today: string): Promise<QuitView> {
-  const [view] = await viewsOf(db, [await rowOf(db, userId, id)], today);
+  const [view] = await viewsOf(db, [await ownedRow(db, 'quits', userId, id, NOT_FOUND)], today);
   return view!;
 }
 
 export async function createQuit(
-  db: Kysely<Database>,
+  db: Db,
   userId: number,
   input: CreateQuit,
   today: string,
@@ -190,7 +177,7 @@ export async function createQuit(
 }
 
 export async function updateQuit(
-  db: Kysely<Database>,
+  db: Db,
   userId: number,
   id: number,
   input: UpdateQuit,
@@ -209,7 +196,7 @@ export async function updateQuit(
         .forUpdate()
         .execute();
     }
-    const row = await rowOf(tx, userId, id, true);
+    const row = await ownedRow(tx, 'quits', userId, id, NOT_FOUND, { lock: true });
     const status = input.status ?? row.status;
     if (input.is_featured === true && status === 'archived') {
       throw badRequest('已归档的戒断不能设为主戒断，请先恢复');
@@ -247,7 +234,7 @@ export async function updateQuit(
   });
 }
 
-export async function deleteQuit(db: Kysely<Database>, userId: number, id: number): Promise<void> {
+export async function deleteQuit(db: Db, userId: number, id: number): Promise<void> {
   const result = await db
     .deleteFrom('quits')
     .where('id', '=', id)
@@ -277,7 +264,7 @@ async function insertCheckins(tx: Db, row: QuitRow, days: readonly string[], now
 
 /** Checks in `day` (today when null) for the current attempt. */
 export async function checkIn(
-  db: Kysely<Database>,
+  db: Db,
   userId: number,
   id: number,
   day: string | null,
@@ -285,7 +272,7 @@ export async function checkIn(
   now: number,
 ): Promise<QuitView> {
   return db.transaction().execute(async (tx) => {
-    const row = await rowOf(tx, userId, id, true);
+    const row = await ownedRow(tx, 'quits', userId, id, NOT_FOUND, { lock: true });
     const target = day ?? today;
     const refusal = checkinRefusal(recordOf(row), target, today);
     if (refusal) throw badRequest(refusal);
@@ -296,14 +283,14 @@ export async function checkIn(
 
 /** Checks every unchecked day between the last check-in and today. */
 export async function backfill(
-  db: Kysely<Database>,
+  db: Db,
   userId: number,
   id: number,
   today: string,
   now: number,
 ): Promise<QuitView> {
   return db.transaction().execute(async (tx) => {
-    const row = await rowOf(tx, userId, id, true);
+    const row = await ownedRow(tx, 'quits', userId, id, NOT_FOUND, { lock: true });
     const record = recordOf(row);
     const refusal = checkinRefusal(record, today, today);
     if (refusal) throw badRequest(refusal);
@@ -317,14 +304,14 @@ export async function backfill(
 
 /** Ends the current attempt today; the next one starts tomorrow. */
 export async function relapse(
-  db: Kysely<Database>,
+  db: Db,
   userId: number,
   id: number,
   today: string,
   now: number,
 ): Promise<QuitView> {
   return db.transaction().execute(async (tx) => {
-    const row = await rowOf(tx, userId, id, true);
+    const row = await ownedRow(tx, 'quits', userId, id, NOT_FOUND, { lock: true });
     if (row.status === 'archived') throw badRequest('这个戒断已经归档了，恢复后才能记录破戒');
     if (row.start_day > today) throw badRequest('新的一轮明天才开始，今天不用记录破戒');
     const next = row.attempt + 1;
@@ -358,7 +345,7 @@ export interface QuitHistory {
 
 /** A month's check-in and relapse days, and every attempt, newest first. */
 export async function history(db: Db, userId: number, id: number, month: string): Promise<QuitHistory> {
-  const row = await rowOf(db, userId, id);
+  const row = await ownedRow(db, 'quits', userId, id, NOT_FOUND);
   const { first, last } = monthRange(month);
   const checkins = await db
     .selectFrom('quit_checkins')
