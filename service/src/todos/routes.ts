@@ -10,7 +10,7 @@ export async function todoRoutes(api: FastifyInstance): Promise<void> {
   await api.register(async (todos) => {
     todos.addHook('preHandler', authenticate);
 
-    const { db, dialect, clock } = todos.deps;
+    const { db, clock } = todos.deps;
 
     todos.get('/todos', async (request) => {
       const query = todoQueryOf(request.query);
@@ -29,7 +29,7 @@ export async function todoRoutes(api: FastifyInstance): Promise<void> {
       const id = idOf(request, NOT_FOUND);
       const input = parse(UpdateTodo, request.body, {});
       return {
-        todo: await updateTodo(db, dialect, request.userId, id, input, todayOn(clock), clock.now()),
+        todo: await updateTodo(db, request.userId, id, input, todayOn(clock), clock.now()),
       };
     });
 
