@@ -29,7 +29,7 @@ export async function ledgerRoutes(api: FastifyInstance): Promise<void> {
   await api.register(async (ledger) => {
     ledger.addHook('preHandler', authenticate);
 
-    const { db, dialect, clock } = ledger.deps;
+    const { db, clock } = ledger.deps;
 
     ledger.get('/ledger/summary', async (request) => {
       const { month } = parse(MonthQuery, request.query, {});
@@ -65,7 +65,7 @@ export async function ledgerRoutes(api: FastifyInstance): Promise<void> {
       const input = parse(UpdateEntry, request.body, {});
       const now = clock.now();
       checkTime(input.occurred_ts, now);
-      return { entry: await updateEntry(db, dialect, request.userId, id, input, now) };
+      return { entry: await updateEntry(db, request.userId, id, input, now) };
     });
 
     ledger.delete('/ledger/:id', async (request: WithId) => {
