@@ -1,4 +1,3 @@
-import type { Kysely, Transaction } from 'kysely';
 import {
   addDays,
   HOME_SPEND_DAYS,
@@ -8,7 +7,7 @@ import {
   type TodoJson,
 } from '@kivora/contract';
 import type { Prefs } from '../accounts/prefs.ts';
-import type { Database } from '../db/schema.ts';
+import type { Db } from '../db/index.ts';
 import { prepared, type Placeholders } from '../db/prepared.ts';
 import { dietDay } from '../diet/store.ts';
 import { kcalGoalOf } from '../diet/rules.ts';
@@ -18,8 +17,6 @@ import { featuredOf, listOf } from '../quits/logic.ts';
 import { listQuits } from '../quits/store.ts';
 import { todoView } from '../todos/store.ts';
 import { nextTodo, timelineOf } from './logic.ts';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 // A check-in of a day sits in the current attempt or, after a relapse that day, the one before:
 // one exact index lookup a quit for each, however long it has run (as one OR over both attempts,
