@@ -1,12 +1,11 @@
 import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
-import type { Db, Dialect } from './db/index.ts';
+import type { Db } from './db/index.ts';
 import type { PictureStore } from './pictures/store.ts';
 
 /** What the service runs on; each module's routes read it as `api.deps`. */
 export interface AppDeps {
   db: Db;
-  dialect: Dialect;
   clock: Clock;
   pictures: PictureStore;
   config: Config;

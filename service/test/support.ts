@@ -87,7 +87,7 @@ export async function buildTestApp(
   const clock = new ManualClock(options.now ?? '2026-03-10T02:00:00Z');
   const pictures = new MemoryPictureStore();
   const config = { ...loadConfig({}), ...options.config };
-  const app = await buildApp({ db: db.db, dialect: db.dialect, clock, pictures, config });
+  const app = await buildApp({ db: db.db, clock, pictures, config });
   await app.ready();
   return {
     app,

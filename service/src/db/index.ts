@@ -7,15 +7,12 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely/migrati
 import type { Database } from './schema.ts';
 import { migrations } from './migrations/index.ts';
 
-export type Dialect = 'sqlite' | 'postgres';
-
 /** What every query runs on: the database or a transaction of it (a `Transaction` is a `Kysely`). */
 export type Db = Kysely<Database>;
 
 /** An open database: what queries run on, and how to close it. */
 export interface DbHandle {
   db: Db;
-  dialect: Dialect;
   destroy(): Promise<void>;
 }
 
@@ -100,7 +97,7 @@ export function openDatabase(options: DbOptions): DbHandle {
     pool.on('error', lost);
     pool.on('connect', (client) => client.on('error', lost));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', destroy: () => db.destroy() };
+    return { db, destroy: () => db.destroy() };
   }
   const file = options.sqliteFile ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -118,7 +115,7 @@ export function openDatabase(options: DbOptions): DbHandle {
   const db = new Kysely<Database>({
     dialect: new KivSqliteDialect({ database: withStatementCache(sqlite) }),
   });
-  return { db, dialect: 'sqlite', destroy: () => db.destroy() };
+  return { db, destroy: () => db.destroy() };
 }
 
 const STATEMENT_CACHE_SIZE = 256;
