@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { backup, pgEnv, restore, SQLITE_FILE } from '../src/cli/snapshot.ts';
-import { migrate, openDatabase, type Db } from '../src/db/index.ts';
+import { migrate, openDatabase, type DbHandle } from '../src/db/index.ts';
 import { API, createPgDatabase, fakeJpeg, usingPostgres, type PgTestDatabase } from './support.ts';
 
 const run = promisify(execFile);
@@ -184,7 +184,7 @@ describe(`backup and restore (${usingPostgres ? 'PostgreSQL' : 'SQLite'})`, () =
   it('brings back only the pictures the backed-up database names', async () => {
     const dataDir = tempDir();
     const databaseUrl = await newDatabase();
-    const open = (): Db =>
+    const open = (): DbHandle =>
       databaseUrl
         ? openDatabase({ databaseUrl, onConnectionLost: () => {} })
         : openDatabase({ sqliteFile: path.join(dataDir, SQLITE_FILE) });
