@@ -46,8 +46,12 @@ function askedOf(extra: unknown): { userId: number; quitIds: number[] } | null {
   return { userId: userId as number, quitIds: quitIds as number[] };
 }
 
-/** The service was not reached or could not answer: the same request may go through later. */
+/**
+ * The service was not reached or could not answer (or the phone is offline, whatever refused the
+ * request): the same request may go through later.
+ */
 function isPassing(e: unknown): boolean {
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) return true;
   return e instanceof ApiException && (e.isNetwork || (e.status !== undefined && e.status >= 500));
 }
 
@@ -119,7 +123,11 @@ export class ReminderCheckIns {
     const state = this.deps.auth.state;
     if (state.type !== 'SignedIn') return;
     const userId = state.user.id;
-    for (const job of this.read().filter((k) => k.userId === userId)) {
+    // Another user's taps (one racing a sign-out) never reach this user's quits.
+    if (this.read().some((k) => k.userId !== userId)) {
+      await this.update((kept) => kept.filter((k) => k.userId === userId));
+    }
+    for (const job of this.read()) {
       const outcome = await this.send(userId, job);
       const sameJob = (k: KeptCheckIn) => k.userId === job.userId && k.day === job.day;
       if ('later' in outcome) {
