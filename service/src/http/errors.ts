@@ -83,8 +83,8 @@ const answeredEarly = new WeakSet<Duplex>();
 /**
  * Lets the answer to a request whose body has not all come reach a client that is still sending it:
  * closing the connection at once would reset it, and the client would lose the answer with it. The
- * rest of the body is read and dropped, up to DISCARD_MAX_BYTES and DISCARD_MAX_MS; then the
- * connection is closed (at once when the bound was reached first).
+ * rest of the body is read and dropped, up to DISCARD_MAX_BYTES and DISCARD_MAX_MS; a connection
+ * whose body reached its end stays open for the next request, one that passed the bound is closed.
  */
 function lingerOverUnreadBody(request: FastifyRequest, reply: FastifyReply): void {
   const raw = request.raw;
@@ -92,16 +92,16 @@ function lingerOverUnreadBody(request: FastifyRequest, reply: FastifyReply): voi
   // (A request injected in tests has no connection to keep.)
   if (raw.complete || raw.readableEnded || raw.destroyed || !(socket instanceof Socket)) return;
   answeredEarly.add(socket);
-  // Node would close right after the answer: the closing is done here instead, once the body is read.
+  // Node would close right after the answer, while the client still sends: that is decided below.
   reply.removeHeader('connection');
   let seen = 0;
   const finish = (whole: boolean) => {
     clearTimeout(timer);
     raw.off('data', onData).off('end', onEnd);
     socket.off('close', onClose);
-    if (!whole) socket.destroy();
-    else if (reply.raw.writableFinished) socket.end();
-    else reply.raw.once('finish', () => socket.end());
+    // Read to its end, the body leaves the connection ready for the next request, as kept alive.
+    if (whole) answeredEarly.delete(socket);
+    else socket.destroy();
   };
   const onData = (chunk: Buffer) => {
     seen += chunk.length;
