@@ -82,7 +82,15 @@ async function setup(service: Service, options: { user?: number } = {}) {
     async (req) => {
       if (service.offline) throw new TypeError('Failed to fetch');
       if (req.path === '/me') return jsonResponse(200, { user: { ...USER_JSON, id: options.user ?? 7 } });
-      if (req.path === '/quits?status=active') return jsonResponse(200, listJson(quits, service.today));
+      if (req.path === '/quits?status=active') {
+        return jsonResponse(
+          200,
+          listJson(
+            quits.filter((q) => !gone.has(Number(q.id))),
+            service.today,
+          ),
+        );
+      }
       const id = Number(/\/quits\/(\d+)\/checkin/.exec(req.path)?.[1]);
       if (service.refuse) return errorResponse(400, 'VALIDATION', service.refuse);
       const quit = quits.find((q) => q.id === id)!;
@@ -105,8 +113,11 @@ async function setup(service: Service, options: { user?: number } = {}) {
 }
 
 const stops: (() => void)[] = [];
+/** Quits archived or deleted on the service since the reminders were planned. */
+const gone = new Set<number>();
 
 beforeEach(() => {
+  gone.clear();
   plugin.state.actionTypes.length = 0;
   plugin.state.scheduled.length = 0;
   plugin.state.listeners.length = 0;
@@ -197,6 +208,15 @@ describe('the reminder\'s "打卡" action', () => {
       expect(shown()).toEqual(['1260 没能打卡 | 戒奶茶：这个戒断已经归档了，恢复后才能打卡']),
     );
     expect(checkIns(calls)).toHaveLength(1);
+  });
+
+  it('says so when the quits it names are no longer active', async () => {
+    const service = { today: '2025-03-05', offline: false };
+    const { calls } = await setup(service);
+    gone.add(1);
+    tapCheckIn(1260);
+    await waitFor(() => expect(shown()).toEqual(['1260 这条提醒里的戒断已经归档或删除了']));
+    expect(checkIns(calls)).toEqual([]);
   });
 
   it("does nothing for another user's reminder, nor signed out", async () => {

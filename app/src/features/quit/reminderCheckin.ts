@@ -55,7 +55,7 @@ function isPassing(e: unknown): boolean {
   return e instanceof ApiException && (e.isNetwork || (e.status !== undefined && e.status >= 500));
 }
 
-type Outcome = { notice: Omit<ShownNotice, 'id'> | null } | { later: number[] };
+type Outcome = { notice: Omit<ShownNotice, 'id'> } | { later: number[] };
 
 export class ReminderCheckIns {
   private readonly deps: ReminderCheckInDeps;
@@ -147,7 +147,7 @@ export class ReminderCheckIns {
         for (const k of kept.filter(sameJob)) k.quitIds = k.quitIds.filter((id) => !job.quitIds.includes(id));
         return kept;
       });
-      if (outcome.notice) await this.show({ id: job.noticeId, ...outcome.notice });
+      await this.show({ id: job.noticeId, ...outcome.notice });
     }
   }
 
@@ -195,7 +195,8 @@ export class ReminderCheckIns {
     const head = backfill ? `已补上${dayZh(job.day)}的打卡` : '已打卡';
     if (reported) return { notice: { title: `${head} · ${reported}`, body: refused.join('\n') } };
     if (refused.length > 0) return { notice: { title: '没能打卡', body: refused.join('\n') } };
-    return { notice: null };
+    // Archived or deleted since the reminder was planned: say so rather than seem to do nothing.
+    return { notice: { title: '这条提醒里的戒断已经归档或删除了', body: '' } };
   }
 
   private async show(notice: ShownNotice): Promise<void> {
