@@ -47,15 +47,8 @@ export const CreateEntry = z.object({
 });
 export type CreateEntry = z.infer<typeof CreateEntry>;
 
-// `optional()` leaves absent keys absent, so a PATCH changes only what it names.
-export const UpdateEntry = z.object({
-  type: type.optional(),
-  amount_fen: amountFen.optional(),
-  category: category.optional(),
-  account: account.optional(),
-  note: note.optional(),
-  occurred_ts: occurredTs.optional(),
-});
+// Absent keys stay absent, so a PATCH changes only what it names.
+export const UpdateEntry = CreateEntry.partial();
 export type UpdateEntry = z.infer<typeof UpdateEntry>;
 
 const MONTH_WRONG = '月份需要是 YYYY-MM 的格式';

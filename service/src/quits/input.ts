@@ -69,17 +69,8 @@ export const CreateQuit = z.object({
 });
 export type CreateQuit = z.infer<typeof CreateQuit>;
 
-// `optional()` leaves absent keys absent, so a PATCH changes only what it names.
-export const UpdateQuit = z.object({
-  name: name.optional(),
-  goal_days: goalDays.optional(),
-  price_fen: priceFen.optional(),
-  remind_time: remindTime.optional(),
-  rule: rule.optional(),
-  reason: reason.optional(),
-  status: status.optional(),
-  is_featured: featured.optional(),
-});
+// Absent keys stay absent, so a PATCH changes only what it names; no default fills them in.
+export const UpdateQuit = CreateQuit.extend({ price_fen: priceFen, status, is_featured: featured }).partial();
 export type UpdateQuit = z.infer<typeof UpdateQuit>;
 
 const CHECKIN_DAY_WRONG = '打卡日期需要是 YYYY-MM-DD 的格式';

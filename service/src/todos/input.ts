@@ -40,15 +40,8 @@ export const CreateTodo = z.object({
 });
 export type CreateTodo = z.infer<typeof CreateTodo>;
 
-// Absent keys stay absent, so a PATCH changes only what it names.
-export const UpdateTodo = z.object({
-  title: title.optional(),
-  tag: tag.optional(),
-  status: status.optional(),
-  priority: priority.optional(),
-  due_day: dueDay.optional(),
-  due_time: dueTime.optional(),
-});
+// Absent keys stay absent, so a PATCH changes only what it names; no defaults fill them in.
+export const UpdateTodo = CreateTodo.extend({ status, priority }).partial();
 export type UpdateTodo = z.infer<typeof UpdateTodo>;
 
 export const TIME_NEEDS_DAY = '设了时间就要设日期';
