@@ -71,13 +71,14 @@ interface Service {
 }
 
 /** A signed-in app on the phone with three quits; 1 and 2 remind at 21:00, 2 is checked today. */
-async function setup(service: Service, options: { user?: number } = {}) {
+async function setup(service: Service, options: { user?: number; kept?: object[] } = {}) {
   const quits = [
     quitJson({ id: 1, name: '戒奶茶', days: 4 }),
     quitJson({ id: 2, name: '戒糖', days: 11, today_checked: true }),
     quitJson({ id: 3, name: '戒烟', days: 2, remind_time: '22:30' }),
   ];
   const preferences = memoryPreferences();
+  if (options.kept) await preferences.setString(REMINDER_CHECKINS_KEY, JSON.stringify(options.kept));
   const { scope, calls } = await createTestScope(
     async (req) => {
       if (service.offline) throw new TypeError('Failed to fetch');
@@ -166,6 +167,14 @@ describe('the reminder\'s "打卡" action', () => {
     await waitFor(() => expect(shown()).toHaveLength(2));
     expect(checkIns(calls)).toEqual(['/quits/1/checkin {"day":"2025-03-05"}']);
     expect(shown()[1]).toBe('1260 已打卡 · 戒奶茶 第 5 天');
+    expect(preferences.getString(REMINDER_CHECKINS_KEY)).toBeNull();
+  });
+
+  it('sends at start what the last run kept', async () => {
+    const kept = [{ userId: 7, day: '2025-03-05', quitIds: [1], noticeId: 1260, told: true }];
+    const { calls, preferences } = await setup({ today: '2025-03-05', offline: false }, { kept });
+    await waitFor(() => expect(shown()).toEqual(['1260 已打卡 · 戒奶茶 第 5 天']));
+    expect(checkIns(calls)).toEqual(['/quits/1/checkin {"day":"2025-03-05"}']);
     expect(preferences.getString(REMINDER_CHECKINS_KEY)).toBeNull();
   });
 
