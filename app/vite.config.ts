@@ -169,9 +169,9 @@ export default defineConfig({
       },
       includeAssets: ['favicon.ico', 'apple-touch-icon.png'],
       workbox: {
-        // The shell only: the page, its scripts, styles and fonts, the icons (the plugin adds the
-        // manifest). Answers of the service and pictures are private and never go into its cache.
-        globPatterns: ['**/*.{html,js,css,woff2,svg,png,ico}'],
+        // The shell only: the page, its scripts, styles and fonts (the plugin adds the manifest and
+        // the icons). Answers of the service and pictures are private and never go into its cache.
+        globPatterns: ['**/*.{html,js,css,woff2,svg}'],
         globIgnores: ['**/*.br', '**/*.gz', '.vite/**'],
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/kivora\/api\//],
