@@ -88,7 +88,12 @@ export class OfflineCopy {
  * on their next use. Returns the function that stops watching.
  */
 export function reloadWhenBackOnline(queryClient: QueryClient): () => void {
-  const onOnline = () => void queryClient.invalidateQueries({ predicate: (q) => q.state.status === 'error' });
+  // A load the new-day watcher has just started for the same event is joined, not started again.
+  const onOnline = () =>
+    void queryClient.invalidateQueries(
+      { predicate: (q) => q.state.status === 'error' },
+      { cancelRefetch: false },
+    );
   window.addEventListener('online', onOnline);
   return () => window.removeEventListener('online', onOnline);
 }
