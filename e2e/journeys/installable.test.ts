@@ -48,9 +48,8 @@ describe('the installable web app', () => {
       ['512x512', 'any'],
       ['512x512', 'maskable'],
     ]);
-    for (const file of [...manifest.icons.map((i) => i.src), '/apple-touch-icon.png', '/favicon.ico']) {
-      expect(fs.existsSync(built(file.slice(1))), file).toBe(true);
-    }
+    const icons = [...manifest.icons.map((i) => i.src), '/apple-touch-icon.png', '/favicon.ico'];
+    expect(icons.filter((file) => !fs.existsSync(built(file.slice(1))))).toEqual([]);
   });
 
   it('has a worker that keeps every built file of the app and nothing of the service', () => {
@@ -72,10 +71,13 @@ describe('the installable web app', () => {
       ['/', /text\/html/],
     ] as const) {
       const res = await fetch(`${service.baseUrl}${file}`);
-      expect(res.status, file).toBe(200);
-      expect(res.headers.get('cache-control'), file).toBe('no-cache');
-      expect(res.headers.get('content-type'), file).toMatch(type);
-      expect(res.headers.get('content-security-policy'), file).toContain("script-src 'self'");
+      expect({ file, status: res.status, cache: res.headers.get('cache-control') }).toEqual({
+        file,
+        status: 200,
+        cache: 'no-cache',
+      });
+      expect(res.headers.get('content-type')).toMatch(type);
+      expect(res.headers.get('content-security-policy')).toContain("script-src 'self'");
     }
   });
 });

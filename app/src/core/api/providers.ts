@@ -68,7 +68,10 @@ export function createAppScope(options: AppScopeOptions): AppScope {
   return { preferences, tokenStore, api, auth, themeMode: new ThemeModeNotifier(preferences), queryClient };
 }
 
-/** Reloads the queries that depend on today on a new Beijing day, on resume and on reconnect. */
+/**
+ * Reloads the queries that depend on today on a new Beijing day, on resume and on reconnect, and on
+ * reconnect every query whose last load failed.
+ */
 function NewDayWatch(props: { queryClient: QueryClient }) {
   useEffect(() => watchNewDay(props.queryClient), [props.queryClient]);
   useEffect(() => reloadWhenBackOnline(props.queryClient), [props.queryClient]);

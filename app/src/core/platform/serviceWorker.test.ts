@@ -9,7 +9,9 @@ afterEach(() => {
 });
 
 function fakeWorkers() {
-  const register = vi.fn(() => Promise.resolve({}));
+  const register = vi.fn<(url: string, options: RegistrationOptions) => Promise<unknown>>(() =>
+    Promise.resolve({}),
+  );
   vi.stubGlobal('navigator', { ...navigator, serviceWorker: { register } });
   return register;
 }
@@ -27,7 +29,6 @@ describe('the service worker', () => {
     registerServiceWorker();
     expect(register).not.toHaveBeenCalled();
     await vi.runAllTimersAsync();
-    expect(register).toHaveBeenCalledTimes(times);
-    if (times) expect(register).toHaveBeenCalledWith('/sw.js', { scope: '/' });
+    expect(register.mock.calls).toEqual(Array.from({ length: times }, () => ['/sw.js', { scope: '/' }]));
   });
 });

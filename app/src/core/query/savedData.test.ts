@@ -64,7 +64,7 @@ describe('the saved copy of the data', () => {
     const next = scope(encryptedStore(backend)).saved;
     const day = await next.find(['dietDayProvider', USER, '2025-03-05']);
     expect(day).toEqual({ key: ['dietDayProvider', USER, '2025-03-05'], data: dietDay(), at: NOW - HOUR });
-    expect((day?.data as ReturnType<typeof dietDay>).meals).toBeInstanceOf(Map);
+    expect((day!.data as ReturnType<typeof dietDay>).meals).toBeInstanceOf(Map);
     expect((await next.find(['homeProvider', USER]))?.at).toBe(NOW - 2 * HOUR);
   });
 
@@ -142,7 +142,7 @@ describe('the saved copy of the data', () => {
 
   it('is gone after a drop, even when a save was under way and another is due', async () => {
     const backend = mapBackend();
-    let release: () => void = () => {};
+    let release: (() => void) | undefined;
     const slow: SecureStore = {
       ...memorySecureStore(),
       read: async (k) => (backend.values.get(k) as string | undefined) ?? null,
@@ -160,7 +160,7 @@ describe('the saved copy of the data', () => {
     saved.saveSoon();
     signOut();
     const dropping = saved.drop();
-    release();
+    release?.();
     await Promise.all([writing, dropping]);
     await vi.runAllTimersAsync();
     expect(backend.values.has(SAVED_DATA_KEY)).toBe(false);
@@ -168,17 +168,17 @@ describe('the saved copy of the data', () => {
   });
 });
 
-describe('loads without the network', () => {
-  function offlineScope(store: SecureStore) {
-    const queryClient = createQueryClient();
-    const copy = new OfflineCopy(store, queryClient, () => USER);
-    queryClient.setDefaultOptions({
-      ...queryClient.getDefaultOptions(),
-      queries: { ...queryClient.getDefaultOptions().queries, persister: copy.persister },
-    });
-    return { queryClient, copy };
-  }
+function offlineScope(store: SecureStore) {
+  const queryClient = createQueryClient();
+  const copy = new OfflineCopy(store, queryClient, () => USER);
+  queryClient.setDefaultOptions({
+    ...queryClient.getDefaultOptions(),
+    queries: { ...queryClient.getDefaultOptions().queries, persister: copy.persister },
+  });
+  return { queryClient, copy };
+}
 
+describe('loads without the network', () => {
   // Loaded an hour ago by the real clock, which the copy's age is told by here.
   const loadedAt = Date.now() - HOUR;
 
