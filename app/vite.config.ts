@@ -174,7 +174,9 @@ export default defineConfig({
         globPatterns: ['**/*.{html,js,css,woff2,svg}'],
         globIgnores: ['**/*.br', '**/*.gz', '.vite/**'],
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/kivora\/api\//],
+        // The service's addresses and files (robots.txt, an icon opened on its own) are never the
+        // app's page, as on the service itself: the app's own paths have no extension.
+        navigateFallbackDenylist: [/^\/kivora\/api\//, /\.[a-z0-9]+$/i],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
         // A new worker takes over as soon as it is installed, and the next start runs the new

@@ -58,9 +58,9 @@ describe('the installable web app', () => {
     const expected = shellFiles().filter((f) => f !== 'sw.js' && !/^workbox-[\w-]+\.js$/.test(f));
     expect([...kept].sort()).toEqual(expected.sort());
     expect(kept.some((url) => url.includes(API.slice(1)))).toBe(false);
-    // Pages of the app fall back to the kept page; the service's addresses never do.
+    // Pages of the app fall back to the kept page; the service's addresses and files never do.
     expect(worker).toContain(
-      'NavigationRoute(s.createHandlerBoundToURL("/index.html"),{denylist:[/^\\/kivora\\/api\\//]})',
+      'NavigationRoute(s.createHandlerBoundToURL("/index.html"),{denylist:[/^\\/kivora\\/api\\//,/\\.[a-z0-9]+$/i]})',
     );
   });
 
