@@ -25,6 +25,7 @@ import { ledgerRoutes } from './ledger/routes.ts';
 import { coverRoutes } from './accounts/cover.ts';
 import { statsRoutes } from './stats/routes.ts';
 import { homeRoutes } from './home/routes.ts';
+import { transferRoutes } from './transfer/routes.ts';
 
 export interface AppDeps {
   db: Kysely<Database>;
@@ -114,4 +115,5 @@ const routeModules: RouteModule[] = [
   todoRoutes,
   dietRoutes,
   homeRoutes,
+  transferRoutes,
 ];

@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely';
 import { z } from 'zod';
 import { ErrorCode, NICKNAME_MAX } from '@kivora/contract';
 import { AppError, badRequest, conflict, unauthorized } from '../http/errors.ts';
+import { onPostgres } from '../db/index.ts';
 import { hasNul, parse, unsavableMessage } from '../http/validate.ts';
 import { readJpegUpload } from '../pictures/uploads.ts';
 import { authenticate } from './guard.ts';
@@ -53,13 +54,15 @@ const nicknameField = z
   .refine((s) => [...s].length <= NICKNAME_MAX, { message: `昵称最多 ${NICKNAME_MAX} 个字` })
   .refine((s) => !hasNul(s), { message: unsavableMessage('昵称') });
 
-const patchMeBody = z.strictObject({
+export const patchMeBody = z.strictObject({
   nickname: nicknameField.nullable().optional(),
   avatar_preset: z.number().int().min(0).max(5).nullable().optional(),
   prefs: prefsPatch.optional(),
 });
 
 const passwordBody = z.object({ old_password: givenPasswordField, new_password: newPasswordField });
+
+const deleteBody = z.object({ password: givenPasswordField });
 
 const rateLimited = (message: string): AppError => new AppError(429, ErrorCode.rateLimited, message);
 
@@ -235,22 +238,36 @@ export function accountRoutes(api: FastifyInstance): void {
     return { user: userJson(await loadUser(deps.db, request.userId)) };
   });
 
-  api.put('/me/password', { preHandler: authenticate }, async (request) => {
-    const deps = request.server.deps;
-    const body = parse(passwordBody, request.body, labels);
+  /**
+   * Checks the signed-in user's current password under the per-user limit of password checks
+   * (shared by the password change and the account deletion); the row it was checked against.
+   */
+  async function checkOwnPassword(
+    request: FastifyRequest,
+    password: string,
+    messages: { limited: string; wrong: string },
+  ): Promise<Selectable<UsersTable>> {
     const limitKey = `password:${request.userId}`;
-    if (!limiter.take(limitKey, LIMITS.failedLoginPerUsername)) {
-      throw rateLimited('原密码输错次数太多，请 15 分钟后再试');
-    }
+    if (!limiter.take(limitKey, LIMITS.failedLoginPerUsername)) throw rateLimited(messages.limited);
     let wrong = false;
     let row: Selectable<UsersTable>;
     try {
-      row = await loadUser(deps.db, request.userId);
-      wrong = !(await verifyPassword(body.old_password, row.password_hash));
+      row = await loadUser(request.server.deps.db, request.userId);
+      wrong = !(await verifyPassword(password, row.password_hash));
     } finally {
       if (!wrong) limiter.giveBack(limitKey);
     }
-    if (wrong) throw badRequest('原密码不对', ErrorCode.wrongPassword);
+    if (wrong) throw badRequest(messages.wrong, ErrorCode.wrongPassword);
+    return row;
+  }
+
+  api.put('/me/password', { preHandler: authenticate }, async (request) => {
+    const deps = request.server.deps;
+    const body = parse(passwordBody, request.body, labels);
+    const row = await checkOwnPassword(request, body.old_password, {
+      limited: '原密码输错次数太多，请 15 分钟后再试',
+      wrong: '原密码不对',
+    });
     if (body.new_password === body.old_password) throw badRequest('新密码不能和原密码相同');
     const passwordHash = await hashPassword(body.new_password);
     await deps.db.transaction().execute(async (tx) => {
@@ -265,6 +282,34 @@ export function accountRoutes(api: FastifyInstance): void {
       if (Number(changed.numUpdatedRows) !== 1) throw badRequest('原密码不对', ErrorCode.wrongPassword);
       await revokeOtherSessions(deps, row.id, request.sessionId, tx);
     });
+    return { ok: true };
+  });
+
+  api.delete('/me', { preHandler: authenticate }, async (request) => {
+    const deps = request.server.deps;
+    const body = parse(deleteBody, request.body, labels);
+    const row = await checkOwnPassword(request, body.password, {
+      limited: '密码输错次数太多，请 15 分钟后再试',
+      wrong: '密码不对',
+    });
+    const files = await deps.db.transaction().execute(async (tx) => {
+      // Only over the hash just checked, so a password changed meanwhile on another device stops it.
+      const user = await tx
+        .selectFrom('users')
+        .select('id')
+        .where('id', '=', row.id)
+        .where('password_hash', '=', row.password_hash)
+        .$if(onPostgres(tx), (q) => q.forUpdate())
+        .executeTakeFirst();
+      if (!user) throw badRequest('密码不对', ErrorCode.wrongPassword);
+      const pictures = await tx.selectFrom('pictures').select('name').where('user_id', '=', row.id).execute();
+      // Every record, session and token goes with the row (the tables cascade); a used invitation
+      // code stays used but no longer names anyone.
+      await tx.deleteFrom('users').where('id', '=', row.id).execute();
+      return pictures.map((p) => p.name);
+    });
+    // The files once the rows are gone: a failure here leaves a stray file, never a record without one.
+    for (const name of files) await deps.pictures.delete(name);
     return { ok: true };
   });
 }

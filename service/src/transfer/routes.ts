@@ -1,0 +1,108 @@
+import fs from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  ErrorCode,
+  exportFileName,
+  IMPORT_JSON_MAX_BYTES,
+  IMPORT_MAX_BYTES,
+  type ImportResponse,
+} from '@kivora/contract';
+import { authenticate } from '../accounts/guard.ts';
+import { todayOn } from '../clock.ts';
+import { AppError, badRequest } from '../http/errors.ts';
+import { isJpeg, MAX_PICTURE_BYTES } from '../pictures/uploads.ts';
+import { exportZip } from './export.ts';
+import { JSON_NAME } from './format.ts';
+import { planImport } from './rules.ts';
+import { storeImport } from './store.ts';
+import { openExportZip } from './zipFile.ts';
+
+const MB = 1024 * 1024;
+const tooLarge = (): AppError =>
+  new AppError(413, ErrorCode.tooLarge, `导入文件不能超过 ${IMPORT_MAX_BYTES / MB} MB`);
+
+/** The multipart field "file" written to a private temporary file, bounded by IMPORT_MAX_BYTES. */
+async function receiveFile(request: FastifyRequest, dir: string): Promise<string> {
+  if (!request.isMultipart()) throw badRequest('请用表单上传导出文件（字段 file）');
+  const target = path.join(dir, 'import.zip');
+  let got = false;
+  try {
+    for await (const part of request.parts({ limits: { fileSize: IMPORT_MAX_BYTES, files: 1 } })) {
+      if (part.type !== 'file') continue;
+      if (part.fieldname !== 'file' || got) {
+        part.file.resume();
+        continue;
+      }
+      await pipeline(part.file, fs.createWriteStream(target, { flags: 'wx', mode: 0o600 }));
+      if (part.file.truncated) throw tooLarge();
+      got = true;
+    }
+  } catch (err) {
+    if (err instanceof AppError) throw err;
+    const code = (err as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
+    if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') throw badRequest('一次只能导入一个文件');
+    throw badRequest('上传的内容不完整，请重试');
+  }
+  if (!got) throw badRequest('缺少导出文件（字段 file）');
+  return target;
+}
+
+/** GET /me/export and POST /me/import: the user's records as one file, and such a file taken back in. */
+export function transferRoutes(api: FastifyInstance): void {
+  api.get('/me/export', { preHandler: authenticate }, async (request, reply) => {
+    const deps = request.server.deps;
+    const name = exportFileName(todayOn(deps.clock));
+    return reply
+      .header('content-type', 'application/zip')
+      .header(
+        'content-disposition',
+        `attachment; filename="kivora-export.zip"; filename*=UTF-8''${encodeURIComponent(name)}`,
+      )
+      .header('cache-control', 'no-store')
+      .send(exportZip(deps, request.userId, new Date(deps.clock.now())));
+  });
+
+  api.post('/me/import', { preHandler: authenticate }, async (request): Promise<ImportResponse> => {
+    const deps = request.server.deps;
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'kivora-import-'));
+    const stored = new Map<string, string>();
+    let committed = false;
+    try {
+      const zip = await openExportZip(await receiveFile(request, dir));
+      try {
+        const json = await zip.read(
+          JSON_NAME,
+          IMPORT_JSON_MAX_BYTES,
+          `kivora.json 不能超过 ${IMPORT_JSON_MAX_BYTES / MB} MB`,
+        );
+        if (!json) throw badRequest('这不是 Kivora 的导出文件（里面没有 kivora.json）');
+        let file: unknown;
+        try {
+          file = JSON.parse(json.toString('utf8'));
+        } catch {
+          throw badRequest('kivora.json 不是有效的 JSON，文件可能已经损坏');
+        }
+        const plan = planImport(file, zip.names, todayOn(deps.clock), deps.clock.now());
+        // Checked like an upload, then stored one at a time; undone below if anything fails.
+        for (const picture of plan.pictures) {
+          const bytes = await zip.read(picture, MAX_PICTURE_BYTES, `${picture} 超过了 8 MB`);
+          if (!bytes || !isJpeg(bytes)) throw badRequest(`${picture} 不是 JPEG 图片`);
+          stored.set(picture, await deps.pictures.put(bytes));
+        }
+        const imported = await storeImport(deps, request.userId, plan, stored);
+        committed = true;
+        return { imported };
+      } finally {
+        zip.close();
+      }
+    } finally {
+      if (!committed) for (const name of stored.values()) await deps.pictures.delete(name);
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+}
