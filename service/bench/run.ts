@@ -18,6 +18,7 @@ import { fillHistory, fillLedgerMonth, type Counts } from './dataset.ts';
 import { load, quantile, type LoadResult } from './load.ts';
 import { launchBrowser } from '../../e2e/support/browser.ts';
 import { API, freePort, ROOT } from '../../e2e/support/service.ts';
+import { benchTransfer } from './transfer.ts';
 import { coldStart, ledgerLongestTask, lighthouseRuns, type LighthouseFigures } from './browser.ts';
 
 const PASSWORD = 'bench2026pw';
@@ -227,10 +228,11 @@ async function benchDatabase(
   const service = await startService({ ...env, KIVORA_WEB_ROOT: webRoot });
   const db = openDb();
   const now = Date.now();
-  const [a, b, c] = await createInvites(db.db, systemClock, 3);
+  const [a, b, c, d] = await createInvites(db.db, systemClock, 4);
   const small = await register(service.baseUrl, a!, `bs_${process.pid % 100000}`);
   const large = await register(service.baseUrl, b!, `bl_${process.pid % 100000}`);
   const month = await register(service.baseUrl, c!, `bm_${process.pid % 100000}`);
+  const newcomer = await register(service.baseUrl, d!, `bn_${process.pid % 100000}`);
   const t0 = performance.now();
   const base = { ledgerPerDay: 5, todosPerDay: 2, quits: 10 };
   const counts: Counts = await fillHistory(db.db, small.id, { ...base, days: YEARS * 365 }, now);
@@ -316,6 +318,23 @@ async function benchDatabase(
     `${entries} entries, median of 7`,
     '≤ 250 ms',
     quantile(loads, 0.5) <= 250 && entries === 2000,
+  );
+
+  const transfer = await benchTransfer(service.baseUrl, () => rssBytes(pid), large.token, newcomer.token);
+  const moved = transfer.imported;
+  report(
+    `${label} export, ${10 * YEARS} years`,
+    mb(transfer.exportPeakRss),
+    `resident peak; ${mb(transfer.exportBytes)} zip in ${ms(transfer.exportMs)}`,
+    '≤ 120 MB',
+    transfer.exportPeakRss <= 120 * 1024 * 1024,
+  );
+  report(
+    `${label} import, ${10 * YEARS} years`,
+    mb(transfer.importPeakRss),
+    `resident peak; ${ms(transfer.importMs)} for ${moved.ledger} entries, ${moved.meals} meals, ${moved.todos} to-dos, ${moved.checkins} check-ins`,
+    '≤ 120 MB',
+    transfer.importPeakRss <= 120 * 1024 * 1024,
   );
   return { service, users: { small, month } };
 }

@@ -63,9 +63,11 @@ describe('export and import', () => {
     const newcomer = await registerUser(target);
     target.clock.set(source.clock.now());
     const res = await importFile(target, newcomer, exported);
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({
-      imported: { quits: 2, checkins: 11, ledger: 3, todos: 5, meals: 3, water: 2, pictures: 4 },
+    expect({ status: res.statusCode, body: res.json() }).toEqual({
+      status: 200,
+      body: {
+        imported: { quits: 2, checkins: 11, ledger: 3, todos: 5, meals: 3, water: 2, pictures: 4 },
+      },
     });
     expect(await everything(target, newcomer)).toEqual(before);
     // And back again: the copy's export is the same file but for its time.
@@ -124,6 +126,15 @@ describe('export and import', () => {
       ['a zip cut short', async () => exported.subarray(0, exported.length - 100), 400, '损坏'],
       ['a zip without kivora.json', () => zipOf({ 'notes.txt': 'hi' }), 400, '没有 kivora.json'],
       ['kivora.json that is not JSON', () => zipOf({ 'kivora.json': '{"format":' }), 400, '不是有效的 JSON'],
+      [
+        'kivora.json cut short',
+        async () => {
+          const text = entries.get('kivora.json')!.toString();
+          return zipOf(new Map([...entries, ['kivora.json', Buffer.from(text.slice(0, text.length / 2))]]));
+        },
+        400,
+        'kivora.json 不是有效的 JSON',
+      ],
       ['another format', () => withJson((f) => (f.format = 'other-app')), 400, '不是 Kivora 的导出文件'],
       ['another version', () => withJson((f) => (f.version = 2)), 400, '第 2 版'],
       [

@@ -383,7 +383,26 @@ function csvFiles(r: Readers): [string, () => AsyncGenerator<string>][] {
   ];
 }
 
-const streamOf = (gen: AsyncGenerator<string>): Readable => Readable.from(gen, { objectMode: false });
+const CHUNK_CHARS = 32 * 1024;
+
+/** Small pieces of text gathered into chunks of some kilobytes: the zip's deflate pays per write. */
+async function* gathered(gen: AsyncGenerator<string>): AsyncGenerator<Buffer> {
+  let parts: string[] = [];
+  let size = 0;
+  for await (const part of gen) {
+    parts.push(part);
+    size += part.length;
+    if (size >= CHUNK_CHARS) {
+      yield Buffer.from(parts.join(''));
+      parts = [];
+      size = 0;
+    }
+  }
+  if (parts.length > 0) yield Buffer.from(parts.join(''));
+}
+
+const streamOf = (gen: AsyncGenerator<string>): Readable =>
+  Readable.from(gathered(gen), { objectMode: false });
 
 /**
  * The user's export as a zip stream: kivora.json, the CSVs, then every picture under pictures/.

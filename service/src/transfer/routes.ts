@@ -14,10 +14,9 @@ import {
 import { authenticate } from '../accounts/guard.ts';
 import { todayOn } from '../clock.ts';
 import { AppError, badRequest } from '../http/errors.ts';
-import { isJpeg, MAX_PICTURE_BYTES } from '../pictures/uploads.ts';
 import { exportZip } from './export.ts';
 import { JSON_NAME } from './format.ts';
-import { planImport } from './rules.ts';
+import { fileValues } from './parse.ts';
 import { storeImport } from './store.ts';
 import { openExportZip } from './zipFile.ts';
 
@@ -70,38 +69,26 @@ export function transferRoutes(api: FastifyInstance): void {
   api.post('/me/import', { preHandler: authenticate }, async (request): Promise<ImportResponse> => {
     const deps = request.server.deps;
     const dir = await mkdtemp(path.join(os.tmpdir(), 'kivora-import-'));
-    const stored = new Map<string, string>();
+    const stored: string[] = [];
     let committed = false;
     try {
       const zip = await openExportZip(await receiveFile(request, dir));
       try {
-        const json = await zip.read(
+        const json = await zip.chunks(
           JSON_NAME,
           IMPORT_JSON_MAX_BYTES,
           `kivora.json 不能超过 ${IMPORT_JSON_MAX_BYTES / MB} MB`,
         );
         if (!json) throw badRequest('这不是 Kivora 的导出文件（里面没有 kivora.json）');
-        let file: unknown;
-        try {
-          file = JSON.parse(json.toString('utf8'));
-        } catch {
-          throw badRequest('kivora.json 不是有效的 JSON，文件可能已经损坏');
-        }
-        const plan = planImport(file, zip.names, todayOn(deps.clock), deps.clock.now());
-        // Checked like an upload, then stored one at a time; undone below if anything fails.
-        for (const picture of plan.pictures) {
-          const bytes = await zip.read(picture, MAX_PICTURE_BYTES, `${picture} 超过了 8 MB`);
-          if (!bytes || !isJpeg(bytes)) throw badRequest(`${picture} 不是 JPEG 图片`);
-          stored.set(picture, await deps.pictures.put(bytes));
-        }
-        const imported = await storeImport(deps, request.userId, plan, stored);
+        const imported = await storeImport(deps, request.userId, zip, fileValues(json), stored);
         committed = true;
         return { imported };
       } finally {
         zip.close();
       }
     } finally {
-      if (!committed) for (const name of stored.values()) await deps.pictures.delete(name);
+      // A refused import leaves no picture behind.
+      if (!committed) for (const name of stored) await deps.pictures.delete(name);
       await rm(dir, { recursive: true, force: true });
     }
   });

@@ -19,11 +19,12 @@ import { CreateQuit, UpdateQuit } from '../quits/input.ts';
 import { checkinRefusal, type QuitRecord } from '../quits/logic.ts';
 import { CreateTodo, TIME_NEEDS_DAY } from '../todos/input.ts';
 import { dueAfter } from '../todos/logic.ts';
-import { PICTURE_DIR, SECTIONS } from './format.ts';
+import { PICTURE_DIR } from './format.ts';
 
 // An export read back: every record checked by its module's own input rules, as if the app had sent
 // it, plus what the file itself must hold together (attempts in order, one meal per day and kind,
-// pictures it names). The first fault is reported with the record it is in, and nothing is stored.
+// pictures it names). The first fault is reported with the record it is in; the import stores
+// nothing then.
 
 export interface PlannedProfile {
   nickname: string | null;
@@ -93,17 +94,6 @@ export interface PlannedMeal {
   updated_ts: number;
 }
 
-export interface ImportPlan {
-  profile: PlannedProfile;
-  quits: PlannedQuit[];
-  ledger: PlannedEntry[];
-  todos: PlannedTodo[];
-  meals: PlannedMeal[];
-  water: { day: string; cups: number; updated_ts: number }[];
-  /** Every picture the records name, as paths inside the file. */
-  pictures: string[];
-}
-
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -162,7 +152,7 @@ export function checkHeader(file: unknown): Record<string, unknown> {
   return file;
 }
 
-function profileOf(v: unknown, names: ReadonlySet<string>, now: number): PlannedProfile {
+export function profileOf(v: unknown, names: ReadonlySet<string>, now: number): PlannedProfile {
   const where = '个人资料';
   const p = record(v, where);
   const patch = at(where, () =>
@@ -178,7 +168,7 @@ function profileOf(v: unknown, names: ReadonlySet<string>, now: number): Planned
   };
 }
 
-function quitOf(v: unknown, n: number, today: string, now: number): PlannedQuit {
+export function quitOf(v: unknown, n: number, today: string, now: number): PlannedQuit {
   const where = `第 ${n} 个戒断`;
   const q = record(v, where);
   const base = at(where, () =>
@@ -250,7 +240,7 @@ function quitOf(v: unknown, n: number, today: string, now: number): PlannedQuit 
   };
 }
 
-function entryOf(v: unknown, n: number, now: number): PlannedEntry {
+export function entryOf(v: unknown, n: number, now: number): PlannedEntry {
   const where = `第 ${n} 条账单`;
   const e = record(v, where);
   const input = at(where, () =>
@@ -273,7 +263,7 @@ function entryOf(v: unknown, n: number, now: number): PlannedEntry {
   };
 }
 
-function todoOf(v: unknown, n: number, now: number): PlannedTodo {
+export function todoOf(v: unknown, n: number, now: number): PlannedTodo {
   const where = `第 ${n} 条待办`;
   const t = record(v, where);
   const input = at(where, () =>
@@ -305,7 +295,13 @@ function pastDay(v: unknown, where: string, today: string): string {
   return v;
 }
 
-function mealOf(v: unknown, n: number, names: ReadonlySet<string>, today: string, now: number): PlannedMeal {
+export function mealOf(
+  v: unknown,
+  n: number,
+  names: ReadonlySet<string>,
+  today: string,
+  now: number,
+): PlannedMeal {
   const where = `第 ${n} 餐`;
   const m = record(v, where);
   const day = pastDay(m.day, where, today);
@@ -343,51 +339,50 @@ function mealOf(v: unknown, n: number, names: ReadonlySet<string>, today: string
   };
 }
 
-/** Checks the whole of kivora.json against the rules; the plan is what the import will store. */
-export function planImport(
-  file: unknown,
-  names: ReadonlySet<string>,
-  today: string,
-  now: number,
-): ImportPlan {
-  const f = checkHeader(file);
-  for (const key of SECTIONS) list(f[key], `kivora.json 的 ${key}`);
-  const quits = (f.quits as unknown[]).map((q, i) => quitOf(q, i + 1, today, now));
-  if (quits.filter((q) => q.is_featured).length > 1) throw badRequest('主戒断只能有一个');
-  const meals = (f.meals as unknown[]).map((m, i) => mealOf(m, i + 1, names, today, now));
-  const mealKeys = new Set<string>();
-  meals.forEach((m, i) => {
-    const key = `${m.day} ${m.kind}`;
-    if (mealKeys.has(key)) refuse(`第 ${i + 1} 餐`, `${m.day} 的这一餐出现了两次`);
-    mealKeys.add(key);
-  });
-  const waterDays = new Set<string>();
-  const water = (f.water as unknown[]).map((v, i) => {
-    const where = `第 ${i + 1} 天的饮水`;
-    const w = record(v, where);
-    const day = pastDay(w.day, where, today);
-    if (waterDays.has(day)) refuse(where, `${day} 出现了两次`);
-    waterDays.add(day);
-    return {
-      day,
-      cups: at(where, () => cupsInput({ cups: w.cups })),
-      updated_ts: instant(w.updated_ts, where, '修改时间', now),
-    };
-  });
-  const profile = profileOf(f.profile, names, now);
-  const pictures = [profile.avatar, profile.cover, ...meals.map((m) => m.photo)].filter(
-    (p): p is string => p !== null,
-  );
-  // Each picture belongs to one record: removing one must not take another's file with it.
-  const twice = pictures.find((p, i) => pictures.indexOf(p) !== i);
-  if (twice) throw badRequest(`图片 ${twice} 被用了两次`);
+export interface PlannedWater {
+  day: string;
+  cups: number;
+  updated_ts: number;
+}
+
+export function waterOf(v: unknown, n: number, today: string, now: number): PlannedWater {
+  const where = `第 ${n} 天的饮水`;
+  const w = record(v, where);
   return {
-    profile,
-    quits,
-    ledger: (f.ledger as unknown[]).map((e, i) => entryOf(e, i + 1, now)),
-    todos: (f.todos as unknown[]).map((t, i) => todoOf(t, i + 1, now)),
-    meals,
-    water,
-    pictures,
+    day: pastDay(w.day, where, today),
+    cups: at(where, () => cupsInput({ cups: w.cups })),
+    updated_ts: instant(w.updated_ts, where, '修改时间', now),
   };
+}
+
+/**
+ * What records of a file must hold together, checked as they stream past: only the keys are kept
+ * (a meal's day and kind, a water day, a picture's path), never the records.
+ */
+export class FileChecks {
+  private featured = 0;
+  private readonly meals = new Set<string>();
+  private readonly water = new Set<string>();
+  private readonly pictures = new Set<string>();
+
+  quit(q: PlannedQuit): void {
+    if (q.is_featured && ++this.featured > 1) throw badRequest('主戒断只能有一个');
+  }
+
+  meal(m: PlannedMeal, n: number): void {
+    const key = `${m.day} ${m.kind}`;
+    if (this.meals.has(key)) refuse(`第 ${n} 餐`, `${m.day} 的这一餐出现了两次`);
+    this.meals.add(key);
+  }
+
+  waterDay(w: PlannedWater, n: number): void {
+    if (this.water.has(w.day)) refuse(`第 ${n} 天的饮水`, `${w.day} 出现了两次`);
+    this.water.add(w.day);
+  }
+
+  /** Each picture belongs to one record: removing one must not take another's file with it. */
+  picture(path: string): void {
+    if (this.pictures.has(path)) throw badRequest(`图片 ${path} 被用了两次`);
+    this.pictures.add(path);
+  }
 }

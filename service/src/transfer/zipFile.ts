@@ -13,6 +13,8 @@ export interface ExportZip {
   names: Set<string>;
   /** An entry's bytes, refused beyond `max` with `tooLarge`; null when there is no such entry. */
   read(name: string, max: number, tooLarge: string): Promise<Buffer | null>;
+  /** An entry's bytes as they are unpacked, refused beyond `max` with `tooLarge`; null when there is none. */
+  chunks(name: string, max: number, tooLarge: string): Promise<AsyncGenerator<Buffer> | null>;
   close(): void;
 }
 
@@ -37,9 +39,9 @@ export async function openExportZip(file: string): Promise<ExportZip> {
     zip.close();
     throw err;
   }
-  return {
+  const unpacked: ExportZip = {
     names: new Set(entries.keys()),
-    async read(name, max, tooLarge) {
+    async chunks(name, max, tooLarge) {
       const entry = entries.get(name);
       if (!entry) return null;
       if (entry.uncompressedSize > max) throw new AppError(413, ErrorCode.tooLarge, tooLarge);
@@ -47,22 +49,31 @@ export async function openExportZip(file: string): Promise<ExportZip> {
       const stream = await new Promise<Readable>((resolve, reject) => {
         zip.openReadStream(entry, (err, s) => (err ? reject(badRequest(DAMAGED)) : resolve(s)));
       });
-      const chunks: Buffer[] = [];
-      let size = 0;
-      try {
-        for await (const chunk of stream) {
-          size += (chunk as Buffer).length;
-          // yauzl checks the size against the header too; this bounds memory whatever the header says.
-          if (size > max) throw new AppError(413, ErrorCode.tooLarge, tooLarge);
-          chunks.push(chunk as Buffer);
+      return (async function* () {
+        let size = 0;
+        try {
+          for await (const chunk of stream) {
+            size += (chunk as Buffer).length;
+            // yauzl checks the size against the header too; this bounds memory whatever the header says.
+            if (size > max) throw new AppError(413, ErrorCode.tooLarge, tooLarge);
+            yield chunk as Buffer;
+          }
+        } catch (err) {
+          if (err instanceof AppError) throw err;
+          throw badRequest(`${DAMAGED}（${name}）`);
+        } finally {
+          stream.destroy();
         }
-      } catch (err) {
-        stream.destroy();
-        if (err instanceof AppError) throw err;
-        throw badRequest(`${DAMAGED}（${name}）`);
-      }
-      return Buffer.concat(chunks);
+      })();
+    },
+    async read(name, max, tooLarge) {
+      const chunks = await unpacked.chunks(name, max, tooLarge);
+      if (!chunks) return null;
+      const parts: Buffer[] = [];
+      for await (const chunk of chunks) parts.push(chunk);
+      return Buffer.concat(parts);
     },
     close: () => zip.close(),
   };
+  return unpacked;
 }
