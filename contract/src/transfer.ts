@@ -14,10 +14,6 @@ export const IMPORT_JSON_MAX_BYTES = 128 * 1024 * 1024;
 /** The name the app gives a downloaded export, by the Beijing day it was made. */
 export const exportFileName = (day: string): string => `kivora-导出-${day}.zip`;
 
-/** Body of DELETE /me: the account's password, checked like a password change's current one. */
-export const DeleteAccountBody = z.object({ password: z.string() });
-export type DeleteAccountBody = z.infer<typeof DeleteAccountBody>;
-
 /** What an import answers: how many records of each kind it took in. */
 export const ImportResultJson = z.object({
   quits: z.number(),

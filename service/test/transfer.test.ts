@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
+import { onPostgres } from '../src/db/index.ts';
 import { EXPORT_FORMAT } from '@kivora/contract';
 import {
   API,
@@ -276,16 +277,15 @@ describe('export and import', () => {
 /** Every table of the database, read from the database itself. */
 async function tableNames(t: TestApp): Promise<string[]> {
   const db = t.db.db;
-  const rows =
-    t.db.dialect === 'postgres'
-      ? await sql<{
-          name: string;
-        }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(
-          db,
-        )
-      : await sql<{
-          name: string;
-        }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(db);
+  const rows = onPostgres(t.db.db)
+    ? await sql<{
+        name: string;
+      }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(
+        db,
+      )
+    : await sql<{
+        name: string;
+      }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(db);
   return rows.rows.map((r) => r.name).sort();
 }
 

@@ -3,7 +3,6 @@ import type { Selectable } from 'kysely';
 import { z } from 'zod';
 import { ErrorCode, NICKNAME_MAX } from '@kivora/contract';
 import { AppError, badRequest, conflict, unauthorized } from '../http/errors.ts';
-import { onPostgres } from '../db/index.ts';
 import { hasNul, parse, unsavableMessage } from '../http/validate.ts';
 import { readJpegUpload } from '../pictures/uploads.ts';
 import { authenticate } from './guard.ts';
@@ -288,14 +287,8 @@ export function accountRoutes(api: FastifyInstance): void {
     });
     const files = await deps.db.transaction().execute(async (tx) => {
       // Only over the hash just checked, so a password changed meanwhile on another device stops it.
-      const user = await tx
-        .selectFrom('users')
-        .select('id')
-        .where('id', '=', row.id)
-        .where('password_hash', '=', row.password_hash)
-        .$if(onPostgres(tx), (q) => q.forUpdate())
-        .executeTakeFirst();
-      if (!user) throw badRequest('密码不对', ErrorCode.wrongPassword);
+      const user = await loadUser(tx, row.id, { lock: true });
+      if (user.password_hash !== row.password_hash) throw badRequest('密码不对', ErrorCode.wrongPassword);
       const pictures = await tx.selectFrom('pictures').select('name').where('user_id', '=', row.id).execute();
       // Every record, session and token goes with the row (the tables cascade); a used invitation
       // code stays used but no longer names anyone.

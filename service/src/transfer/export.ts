@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import yazl from 'yazl';
 import { EXPORT_FORMAT, EXPORT_VERSION, MEAL_KINDS } from '@kivora/contract';
-import type { AppDeps } from '../app.ts';
+import type { AppDeps } from '../deps.ts';
 import { parsePrefs } from '../accounts/prefs.ts';
 import { loadUser } from '../accounts/users.ts';
 import {

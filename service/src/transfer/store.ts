@@ -1,8 +1,8 @@
-import type { Insertable, Kysely } from 'kysely';
+import type { Insertable } from 'kysely';
 import { todayOn } from '../clock.ts';
-import type { AppDeps } from '../app.ts';
+import type { AppDeps } from '../deps.ts';
 import type { Database, MealsTable } from '../db/schema.ts';
-import { onPostgres } from '../db/index.ts';
+import { onPostgres, type Db } from '../db/index.ts';
 import { badRequest, conflict, notFound } from '../http/errors.ts';
 import { deleteUserPicture, isJpeg, MAX_PICTURE_BYTES } from '../pictures/uploads.ts';
 import type { ImportResultJson } from '@kivora/contract';
@@ -25,7 +25,7 @@ export const NOT_EMPTY = '这个账号里已经有记录了，只能导入到还
 // Rows per insert: well under both databases' limits on bound values.
 const CHUNK = 400;
 
-type Tx = Kysely<Database>;
+type Tx = Db;
 
 /** Rows of one table gathered and written CHUNK at a time. */
 class Batch<T extends keyof Database> {
