@@ -95,6 +95,32 @@ describe('ProfilePage', () => {
     expect(await screen.findByRole('button', { name: /^导出数据$/ })).not.toHaveAttribute('aria-busy');
   });
 
+  it('imports a chosen file, reloads the user and every page, and shows a refusal in the toast', async () => {
+    const data = fakeProfile();
+    let answer = jsonResponse(409, { error: { code: 'CONFLICT', message: '这个账号里已经有记录了' } });
+    data.write = (req) => {
+      if (req.method !== 'POST' || req.path !== '/me/import') return undefined;
+      expect((req.body as FormData).get('file')).toBeInstanceOf(Blob);
+      return answer;
+    };
+    const { scope } = await show(data);
+    const stale = seed(scope);
+    const file = new File([new Uint8Array([0x50, 0x4b, 3, 4])], 'kivora.zip', { type: 'application/zip' });
+    await userEvent.upload(screen.getByTestId('import-file'), file);
+    expect(await screen.findByText('这个账号里已经有记录了')).toBeInTheDocument();
+    expect(stale()).toEqual([]);
+
+    data.user = { ...data.user, nickname: '搬来的' };
+    answer = jsonResponse(200, {
+      imported: { quits: 2, checkins: 30, ledger: 120, todos: 8, meals: 40, water: 10, pictures: 3 },
+    });
+    await userEvent.upload(screen.getByTestId('import-file'), file);
+    expect(await screen.findByText('导入完成：2 个戒断、120 条账单、8 条待办、40 餐')).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: '搬来的' })).toBeInTheDocument();
+    // Everything is stale; the quits this page watches have already loaded again.
+    expect(stale()).toEqual(['homeProvider', 'ledgerMonthProvider', 'dietDayProvider', 'dietWeekProvider']);
+  });
+
   it('deletes the account with the password: a wrong one is shown in the sheet, the right one signs out', async () => {
     const order: string[] = [];
     overrideReminderScheduler({
