@@ -3,7 +3,7 @@ import yazl from 'yazl';
 import { EXPORT_FORMAT, EXPORT_VERSION, MEAL_KINDS } from '@kivora/contract';
 import type { AppDeps } from '../deps.ts';
 import { parsePrefs } from '../accounts/prefs.ts';
-import { loadUser } from '../accounts/users.ts';
+import type { UserRow } from '../accounts/users.ts';
 import {
   beijingText,
   CSV_BOM,
@@ -223,8 +223,7 @@ function readers(deps: AppDeps, userId: number) {
 type Readers = ReturnType<typeof readers>;
 
 /** kivora.json, written section by section; each record on a line of its own. */
-async function* jsonText(deps: AppDeps, userId: number, r: Readers): AsyncGenerator<string> {
-  const user = await loadUser(deps.db, userId);
+async function* jsonText(deps: AppDeps, user: UserRow, r: Readers): AsyncGenerator<string> {
   const profile: FileProfile = {
     username: user.username,
     nickname: user.nickname,
@@ -408,13 +407,14 @@ const streamOf = (gen: AsyncGenerator<string>): Readable =>
  * The user's export as a zip stream: kivora.json, the CSVs, then every picture under pictures/.
  * The pictures were stored as JPEGs and are not compressed again.
  */
-export function exportZip(deps: AppDeps, userId: number, mtime: Date): Readable {
+export function exportZip(deps: AppDeps, user: UserRow, mtime: Date): Readable {
+  const userId = user.id;
   const zip = new yazl.ZipFile();
   const out = zip.outputStream as unknown as Readable;
   const r = readers(deps, userId);
   const fail = (err: unknown) => out.destroy(err instanceof Error ? err : new Error(String(err)));
   zip.addReadStreamLazy(JSON_NAME, { mtime }, (cb) =>
-    cb(null, streamOf(jsonText(deps, userId, r)).on('error', fail)),
+    cb(null, streamOf(jsonText(deps, user, r)).on('error', fail)),
   );
   for (const [name, make] of csvFiles(r)) {
     zip.addReadStreamLazy(name, { mtime }, (cb) => cb(null, streamOf(make()).on('error', fail)));

@@ -12,6 +12,7 @@ import {
   type ImportResponse,
 } from '@kivora/contract';
 import { authenticate } from '../accounts/guard.ts';
+import { loadUser } from '../accounts/users.ts';
 import { todayOn } from '../clock.ts';
 import { AppError, badRequest } from '../http/errors.ts';
 import { exportZip } from './export.ts';
@@ -55,6 +56,8 @@ async function receiveFile(request: FastifyRequest, dir: string): Promise<string
 export function transferRoutes(api: FastifyInstance): void {
   api.get('/me/export', { preHandler: authenticate }, async (request, reply) => {
     const deps = request.server.deps;
+    // Read before the answer starts, so a missing account or a database outage is a plain error.
+    const user = await loadUser(deps.db, request.userId);
     const name = exportFileName(todayOn(deps.clock));
     return reply
       .header('content-type', 'application/zip')
@@ -63,7 +66,7 @@ export function transferRoutes(api: FastifyInstance): void {
         `attachment; filename="kivora-export.zip"; filename*=UTF-8''${encodeURIComponent(name)}`,
       )
       .header('cache-control', 'no-store')
-      .send(exportZip(deps, request.userId, new Date(deps.clock.now())));
+      .send(exportZip(deps, user, new Date(deps.clock.now())));
   });
 
   api.post('/me/import', { preHandler: authenticate }, async (request): Promise<ImportResponse> => {
