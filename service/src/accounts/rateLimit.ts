@@ -1,45 +1,64 @@
+import { sql, type Kysely } from 'kysely';
 import type { Clock } from '../clock.ts';
+import { prepared } from '../db/prepared.ts';
+import type { Database } from '../db/schema.ts';
 
 export interface Limit {
   max: number;
   windowMs: number;
 }
 
-/** Fixed-window counters in memory: enough for one process, forgotten on restart. */
-export class RateLimiter {
-  private readonly hits = new Map<string, { count: number; start: number; windowMs: number }>();
-  private readonly clock: Clock;
-  constructor(clock: Clock) {
-    this.clock = clock;
-  }
+// Every attempt at a limited route runs this: built once. A window that ended starts again at 1; a
+// full one fails the condition, so the statement changes nothing and returns no row.
+const countAttempt = prepared((db, v: { key: string; now: number; expires: number; max: number }) => {
+  const ended = sql<boolean>`rate_limits.expires_ts <= ${v.now}`;
+  return db
+    .insertInto('rate_limits')
+    .values({ key: v.key, count: 1, expires_ts: v.expires })
+    .onConflict((oc) =>
+      oc
+        .column('key')
+        .doUpdateSet({
+          count: sql`CASE WHEN ${ended} THEN 1 ELSE rate_limits.count + 1 END`,
+          expires_ts: sql`CASE WHEN ${ended} THEN excluded.expires_ts ELSE rate_limits.expires_ts END`,
+        })
+        .where(sql<boolean>`${ended} OR rate_limits.count < ${v.max}`),
+    )
+    .returning('count');
+});
 
-  private entry(key: string, limit: Limit): { count: number; start: number; windowMs: number } {
-    const now = this.clock.now();
-    let e = this.hits.get(key);
-    if (!e || now - e.start >= limit.windowMs) {
-      if (this.hits.size > 10_000) this.prune(now);
-      e = { count: 0, start: now, windowMs: limit.windowMs };
-      this.hits.set(key, e);
-    }
-    return e;
+/**
+ * Fixed-window counters in the database, so every instance counts the same attempts and a restart
+ * forgets none. Each call is one statement on one row found by its key: the cost of an attempt does
+ * not grow with the number of keys, and a sweep (`sweepRateLimits`) removes the windows that ended.
+ */
+export class RateLimiter {
+  private readonly db: Kysely<Database>;
+  private readonly clock: Clock;
+  constructor(db: Kysely<Database>, clock: Clock) {
+    this.db = db;
+    this.clock = clock;
   }
 
   /**
    * Counts one more attempt and answers whether it is still allowed. Counted before the (slow) check
    * runs, so a burst sent at once cannot slip past the limit while the first ones are still checked.
+   * A refused attempt changes nothing.
    */
-  take(key: string, limit: Limit): boolean {
-    const e = this.entry(key, limit);
-    if (e.count >= limit.max) return false;
-    e.count++;
-    return true;
+  async take(key: string, limit: Limit): Promise<boolean> {
+    const now = this.clock.now();
+    const rows = await countAttempt(this.db, { key, now, expires: now + limit.windowMs, max: limit.max });
+    return rows.length > 0;
   }
 
-  /** Takes one attempt from each key, or none: a refused key gives back the ones already taken. */
-  takeAll(keys: readonly (readonly [string, Limit])[]): boolean {
+  /**
+   * Takes one attempt from each key in order, or none: a refused key gives back the ones already
+   * taken, and the keys after it are never touched (so put the one that bounds the others first).
+   */
+  async takeAll(keys: readonly (readonly [string, Limit])[]): Promise<boolean> {
     for (let i = 0; i < keys.length; i++) {
-      if (!this.take(keys[i]![0], keys[i]![1])) {
-        for (let j = 0; j < i; j++) this.giveBack(keys[j]![0]);
+      if (!(await this.take(keys[i]![0], keys[i]![1]))) {
+        for (let j = 0; j < i; j++) await this.giveBack(keys[j]![0]);
         return false;
       }
     }
@@ -47,18 +66,25 @@ export class RateLimiter {
   }
 
   /** Returns an attempt that turned out not to count (the password was right). */
-  giveBack(key: string): void {
-    const e = this.hits.get(key);
-    if (e && e.count > 0) e.count--;
+  async giveBack(key: string): Promise<void> {
+    await this.db
+      .updateTable('rate_limits')
+      .set({ count: sql`count - 1` })
+      .where('key', '=', key)
+      .where('count', '>', 0)
+      .where('expires_ts', '>', this.clock.now())
+      .execute();
   }
 
-  reset(key: string): void {
-    this.hits.delete(key);
+  async reset(key: string): Promise<void> {
+    await this.db.deleteFrom('rate_limits').where('key', '=', key).execute();
   }
+}
 
-  private prune(now: number): void {
-    for (const [key, e] of this.hits) if (now - e.start >= e.windowMs) this.hits.delete(key);
-  }
+/** Deletes the counters whose window has ended; they would count as empty anyway. */
+export async function sweepRateLimits(db: Kysely<Database>, now: number): Promise<number> {
+  const gone = await db.deleteFrom('rate_limits').where('expires_ts', '<=', now).executeTakeFirst();
+  return Number(gone.numDeletedRows);
 }
 
 export const LIMITS = {
