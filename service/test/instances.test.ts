@@ -122,6 +122,13 @@ interface Tokens {
 }
 const tokensOf = (answer: { body: Record<string, unknown> }) => answer.body.tokens as Tokens;
 
+// How many times an instance logged that it ran the sweep.
+const ran = (s: Instance) =>
+  s
+    .output()
+    .split('\n')
+    .filter((line) => line.includes('"msg":"sweep ran"')).length;
+
 describe.skipIf(!usingPostgres)('two instances on one PostgreSQL', () => {
   let database: PgTestDatabase;
   let link: Awaited<ReturnType<typeof relay>>;
@@ -145,7 +152,7 @@ describe.skipIf(!usingPostgres)('two instances on one PostgreSQL', () => {
       password: PASSWORD,
       device: 'web',
     });
-    expect(registered.status).toBe(200);
+    if (registered.status !== 200) throw new Error(`register failed: ${JSON.stringify(registered.body)}`);
     first = tokensOf(registered);
   }, 40_000);
 
@@ -230,11 +237,6 @@ describe.skipIf(!usingPostgres)('two instances on one PostgreSQL', () => {
   });
 
   it('sweeps once for both', async () => {
-    const ran = (s: Instance) =>
-      s
-        .output()
-        .split('\n')
-        .filter((line) => line.includes('"msg":"sweep ran"')).length;
     expect(ran(a) + ran(b)).toBe(1);
     const figures = await Promise.all([a, b].map(async (s) => (await fetch(`${s.metrics}/metrics`)).text()));
     const counted = figures.map((text) => Number(/^kivora_sweeps_total (\d+)$/m.exec(text)?.[1] ?? 'NaN'));

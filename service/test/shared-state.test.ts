@@ -23,13 +23,13 @@ beforeAll(async () => {
 afterAll(() => store.destroy());
 
 const HOUR = 3600_000;
+const count = (turns: boolean[]) => turns.filter(Boolean).length;
 
 describe('the sweep takes turns', () => {
   it('gives each interval to exactly one of the instances asking at once', async () => {
     const at = Date.UTC(2026, 2, 10);
     const ask = (now: number) =>
       Promise.all(Array.from({ length: 8 }, () => claimTurn(db, 'test', now, HOUR)));
-    const count = (turns: boolean[]) => turns.filter(Boolean).length;
     expect(count(await ask(at))).toBe(1);
     expect(count(await ask(at + HOUR - 1))).toBe(0);
     expect(count(await ask(at + HOUR))).toBe(1);
