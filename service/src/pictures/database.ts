@@ -28,7 +28,7 @@ export class DatabasePictureStore implements PictureStore {
       .select('bytes')
       .where('name', '=', name)
       .executeTakeFirst();
-    return row ? Buffer.from(row.bytes) : null;
+    return row?.bytes ?? null;
   }
   async delete(name: string): Promise<void> {
     if (!NAME_RE.test(name)) return;
