@@ -192,14 +192,19 @@ describe.skipIf(!usingPostgres)('two instances on one PostgreSQL', () => {
   });
 
   it('keeps one chain of tokens across instances: refreshes on B, replays and races on A and B', async () => {
-    // A's token refreshed on B.
+    // A's token refreshed on B, and B's refreshed on A.
     const second = await call(b, 'POST', '/auth/refresh', { refresh_token: first.refresh_token });
     expect(second.status).toBe(200);
-    // The same token replayed on A within the grace: the pair B gave out gives way.
-    const replayed = await call(a, 'POST', '/auth/refresh', { refresh_token: first.refresh_token });
+    const third = await call(a, 'POST', '/auth/refresh', { refresh_token: tokensOf(second).refresh_token });
+    expect(third.status).toBe(200);
+    // That token replayed on B within the grace: the pair A gave out gives way to the new one.
+    const replayed = await call(b, 'POST', '/auth/refresh', {
+      refresh_token: tokensOf(second).refresh_token,
+    });
     expect(replayed.status).toBe(200);
-    expect((await call(a, 'GET', '/me', undefined, tokensOf(second).access_token)).status).toBe(401);
-    expect((await call(b, 'GET', '/me', undefined, tokensOf(replayed).access_token)).status).toBe(200);
+    expect((await call(b, 'GET', '/me', undefined, tokensOf(third).access_token)).status).toBe(401);
+    expect((await call(a, 'POST', '/auth/refresh', tokensOf(third))).status).toBe(401);
+    expect((await call(a, 'GET', '/me', undefined, tokensOf(replayed).access_token)).status).toBe(200);
     // One token refreshed on A and B at the same moment: both answer, one pair is left standing.
     const raced = await Promise.all(
       [a, b].map((s) =>
