@@ -1,8 +1,7 @@
-import type { Kysely } from 'kysely';
 import { sweepRateLimits } from './accounts/rateLimit.ts';
 import { sweepSessions } from './accounts/sessions.ts';
 import { claimTurn } from './db/housekeeping.ts';
-import type { Database } from './db/schema.ts';
+import type { Db } from './db/index.ts';
 
 export interface Swept {
   tokens: number;
@@ -14,11 +13,7 @@ export interface Swept {
  * The periodic clean-up of expired tokens, abandoned sessions and ended rate-limit windows, run by
  * whichever instance claims the interval's turn; null when another instance already has it.
  */
-export async function runHousekeeping(
-  db: Kysely<Database>,
-  now: number,
-  intervalMs: number,
-): Promise<Swept | null> {
+export async function runHousekeeping(db: Db, now: number, intervalMs: number): Promise<Swept | null> {
   if (!(await claimTurn(db, 'sweep', now, intervalMs))) return null;
   const sessions = await sweepSessions(db, now);
   const limits = await sweepRateLimits(db, now);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { startupInvite } from './accounts/invites.ts';
 import { buildApp } from './app.ts';
 import { systemClock } from './clock.ts';
+import { onPostgres } from './db/index.ts';
 import { configOrExit, databaseOrExit, fatal, messageOf } from './fatal.ts';
 import { checkEveryMs, runHousekeeping } from './housekeeping.ts';
 import { installMetrics, listenMetrics, metricsAddress } from './http/metrics.ts';
@@ -15,7 +16,7 @@ const SHUTDOWN_GRACE_MS = 10_000;
 
 const config = configOrExit();
 
-const { db, dialect, destroy, poolStats } = await databaseOrExit(config, 'start-up failed', (line) =>
+const { db, destroy, poolStats } = await databaseOrExit(config, 'start-up failed', (line) =>
   console.error(`kivora: ${line}`),
 );
 
@@ -23,7 +24,7 @@ const { db, dialect, destroy, poolStats } = await databaseOrExit(config, 'start-
 // SQLite (one instance by nature) they stay files in the data folder.
 const picturesDir = path.join(config.dataDir, 'pictures');
 let pictures: PictureStore = new DiskPictureStore(picturesDir);
-if (dialect === 'postgres') {
+if (onPostgres(db)) {
   pictures = new DatabasePictureStore(db);
   try {
     const moved = await importFolderPictures(db, picturesDir);
@@ -35,7 +36,7 @@ if (dialect === 'postgres') {
 let app: Awaited<ReturnType<typeof buildApp>>;
 let metrics: ReturnType<typeof installMetrics> | undefined;
 try {
-  app = await buildApp({ db, dialect, clock: systemClock, pictures, config, logger: true });
+  app = await buildApp({ db, clock: systemClock, pictures, config, logger: true });
   if (config.metricsPort !== undefined) metrics = installMetrics(app, { db, poolStats });
 } catch (err) {
   fatal(`start-up failed: ${messageOf(err)}`);

@@ -63,7 +63,6 @@ describe('readiness and figures', () => {
     const db = await openTestDb();
     const app = await buildApp({
       db: db.db,
-      dialect: db.dialect,
       clock: new ManualClock('2026-03-10T02:00:00Z'),
       pictures: new MemoryPictureStore(),
       config: loadConfig({}),

@@ -1,21 +1,19 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIMITS, RateLimiter, sweepRateLimits } from '../src/accounts/rateLimit.ts';
 import { ManualClock } from '../src/clock.ts';
 import { claimTurn } from '../src/db/housekeeping.ts';
-import type { Db } from '../src/db/index.ts';
-import type { Database } from '../src/db/schema.ts';
+import type { Db, DbHandle } from '../src/db/index.ts';
 import { runHousekeeping } from '../src/housekeeping.ts';
 import { DatabasePictureStore, importFolderPictures } from '../src/pictures/database.ts';
 import { fakeJpeg, openTestDb } from './support.ts';
 
 // What several instances share through the database: the limits, the sweep's turn and the pictures.
 
-let store: Db;
-let db: Kysely<Database>;
+let store: DbHandle;
+let db: Db;
 beforeAll(async () => {
   store = await openTestDb();
   db = store.db;

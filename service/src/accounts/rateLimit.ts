@@ -1,7 +1,7 @@
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 import type { Clock } from '../clock.ts';
 import { prepared } from '../db/prepared.ts';
-import type { Database } from '../db/schema.ts';
+import type { Db } from '../db/index.ts';
 
 export interface Limit {
   max: number;
@@ -10,7 +10,8 @@ export interface Limit {
 
 // Every attempt at a limited route runs this: built once. A window that ended starts again at 1; a
 // full one fails the condition, so the statement changes nothing and returns no row.
-const countAttempt = prepared((db, v: { key: string; now: number; expires: number; max: number }) => {
+type Attempt = { key: string; now: number; expires: number; max: number };
+const countAttempt = prepared<Attempt, { count: number }>((db, v) => {
   const ended = sql<boolean>`rate_limits.expires_ts <= ${v.now}`;
   return db
     .insertInto('rate_limits')
@@ -33,9 +34,9 @@ const countAttempt = prepared((db, v: { key: string; now: number; expires: numbe
  * not grow with the number of keys, and a sweep (`sweepRateLimits`) removes the windows that ended.
  */
 export class RateLimiter {
-  private readonly db: Kysely<Database>;
+  private readonly db: Db;
   private readonly clock: Clock;
-  constructor(db: Kysely<Database>, clock: Clock) {
+  constructor(db: Db, clock: Clock) {
     this.db = db;
     this.clock = clock;
   }
@@ -82,7 +83,7 @@ export class RateLimiter {
 }
 
 /** Deletes the counters whose window has ended; they would count as empty anyway. */
-export async function sweepRateLimits(db: Kysely<Database>, now: number): Promise<number> {
+export async function sweepRateLimits(db: Db, now: number): Promise<number> {
   const gone = await db.deleteFrom('rate_limits').where('expires_ts', '<=', now).executeTakeFirst();
   return Number(gone.numDeletedRows);
 }

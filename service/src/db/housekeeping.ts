@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely';
-import type { Database } from './schema.ts';
+import type { Db } from './index.ts';
 
 /**
  * Claims this interval's turn at a periodic task for the calling instance: true for exactly one of
@@ -7,12 +6,7 @@ import type { Database } from './schema.ts';
  * until the next interval. One statement on the task's row, so two instances asking at once are
  * ordered by its lock (PostgreSQL) or by SQLite's single writer, and the second finds it taken.
  */
-export async function claimTurn(
-  db: Kysely<Database>,
-  task: string,
-  now: number,
-  intervalMs: number,
-): Promise<boolean> {
+export async function claimTurn(db: Db, task: string, now: number, intervalMs: number): Promise<boolean> {
   const row = await db
     .insertInto('housekeeping')
     .values({ task, last_ts: now })

@@ -1,15 +1,14 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
-import type { Db } from '../db/index.ts';
-import type { Database } from '../db/schema.ts';
+import type { Db, DbHandle } from '../db/index.ts';
 
 export interface MetricsSources {
-  db: Kysely<Database>;
+  db: Db;
   /** The PostgreSQL pool's connections at this moment; absent on SQLite. */
-  poolStats?: Db['poolStats'] | undefined;
+  poolStats?: DbHandle['poolStats'] | undefined;
 }
 
 /** The figures an operator's Prometheus scrapes, each request's added as it is answered. */

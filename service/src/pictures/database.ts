@@ -1,8 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
+import type { Db } from '../db/index.ts';
 import type { PictureStore } from './store.ts';
 
 const NAME_RE = /^[a-f0-9]{32}\.jpg$/;
@@ -12,8 +11,8 @@ const NAME_RE = /^[a-f0-9]{32}\.jpg$/;
  * every picture, and a backup of the database holds them with the rows that name them.
  */
 export class DatabasePictureStore implements PictureStore {
-  private readonly db: Kysely<Database>;
-  constructor(db: Kysely<Database>) {
+  private readonly db: Db;
+  constructor(db: Db) {
     this.db = db;
   }
   async put(bytes: Buffer): Promise<string> {
@@ -41,7 +40,7 @@ export class DatabasePictureStore implements PictureStore {
  * database still names and does not hold yet, so a move to database pictures loses none. The files
  * stay where they are; once every instance has started they may be removed. Answers how many moved.
  */
-export async function importFolderPictures(db: Kysely<Database>, dir: string): Promise<number> {
+export async function importFolderPictures(db: Db, dir: string): Promise<number> {
   let names: string[];
   try {
     names = (await fs.readdir(dir)).filter((name) => NAME_RE.test(name));
