@@ -8,14 +8,31 @@ export interface Limit {
   windowMs: number;
 }
 
-// Every attempt at a limited route runs this: built once. A window that ended starts again at 1; a
-// full one fails the condition, so the statement changes nothing and returns no row.
+// Every attempt at a limited route runs this: built once. A window that ended starts again at 1. A
+// full one is refused twice over: the insert's own read finds it full and inserts nothing, so the
+// statement takes no lock and a flood at one key never queues for its row; and should the row fill
+// meanwhile, the update's condition (checked on the locked row) fails. Either way no row comes back.
 type Attempt = { key: string; now: number; expires: number; max: number };
 const countAttempt = prepared<Attempt, { count: number }>((db, v) => {
   const ended = sql<boolean>`rate_limits.expires_ts <= ${v.now}`;
+  const full = db
+    .selectFrom('rate_limits')
+    .select('key')
+    .where('key', '=', v.key)
+    .where('expires_ts', '>', v.now)
+    .where('count', '>=', v.max);
   return db
     .insertInto('rate_limits')
-    .values({ key: v.key, count: 1, expires_ts: v.expires })
+    .columns(['key', 'count', 'expires_ts'])
+    .expression(
+      db
+        .selectNoFrom([
+          sql<string>`${v.key}`.as('key'),
+          sql<number>`1`.as('count'),
+          sql<number>`cast(${v.expires} as bigint)`.as('expires_ts'),
+        ])
+        .where((eb) => eb.not(eb.exists(full))),
+    )
     .onConflict((oc) =>
       oc
         .column('key')
