@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LIMITS, RateLimiter, sweepRateLimits } from '../src/accounts/rateLimit.ts';
+import { LIMITS, REFUSED_MEMO_MS, RateLimiter, sweepRateLimits } from '../src/accounts/rateLimit.ts';
 import { ManualClock } from '../src/clock.ts';
 import { claimTurn } from '../src/db/housekeeping.ts';
 import type { Db, DbHandle } from '../src/db/index.ts';
@@ -82,6 +82,17 @@ describe('the limiter', () => {
     ).toEqual({
       count: 0,
     });
+  });
+  it('refuses a key it just found full without asking again, for a few seconds at most', async () => {
+    const clock = new ManualClock('2026-03-13T00:00:00Z');
+    const limiter = new RateLimiter(db, clock);
+    const limit = { max: 1, windowMs: 60_000 };
+    expect([await limiter.take('memo', limit), await limiter.take('memo', limit)]).toEqual([true, false]);
+    // Another instance's success clears the row; this one goes on refusing only briefly.
+    await db.deleteFrom('rate_limits').where('key', '=', 'memo').execute();
+    expect(await limiter.take('memo', limit)).toBe(false);
+    clock.advance(REFUSED_MEMO_MS);
+    expect(await limiter.take('memo', limit)).toBe(true);
   });
 });
 

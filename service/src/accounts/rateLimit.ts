@@ -46,13 +46,24 @@ const countAttempt = prepared<Attempt, { count: number }>((db, v) => {
 });
 
 /**
+ * A key found full is refused here for this long without asking the database again, so a flood at
+ * one key costs the database one statement per key and per this time, not one per attempt.
+ */
+export const REFUSED_MEMO_MS = 5000;
+/** At most this many keys are remembered as full; the oldest is forgotten first (no scan). */
+const REFUSED_MEMO_SIZE = 10_000;
+
+/**
  * Fixed-window counters in the database, so every instance counts the same attempts and a restart
  * forgets none. Each call is one statement on one row found by its key: the cost of an attempt does
  * not grow with the number of keys, and a sweep (`sweepRateLimits`) removes the windows that ended.
+ * The only state in the process is a bounded memo of keys just found full: it can refuse a little
+ * longer than the database would (up to REFUSED_MEMO_MS), never allow more.
  */
 export class RateLimiter {
   private readonly db: Db;
   private readonly clock: Clock;
+  private readonly refusedUntil = new Map<string, number>();
   constructor(db: Db, clock: Clock) {
     this.db = db;
     this.clock = clock;
@@ -65,8 +76,18 @@ export class RateLimiter {
    */
   async take(key: string, limit: Limit): Promise<boolean> {
     const now = this.clock.now();
+    const until = this.refusedUntil.get(key);
+    if (until !== undefined) {
+      if (now < until) return false;
+      this.refusedUntil.delete(key);
+    }
     const rows = await countAttempt(this.db, { key, now, expires: now + limit.windowMs, max: limit.max });
-    return rows.length > 0;
+    if (rows.length > 0) return true;
+    if (this.refusedUntil.size >= REFUSED_MEMO_SIZE) {
+      this.refusedUntil.delete(this.refusedUntil.keys().next().value!);
+    }
+    this.refusedUntil.set(key, now + Math.min(REFUSED_MEMO_MS, limit.windowMs));
+    return false;
   }
 
   /**
@@ -85,6 +106,7 @@ export class RateLimiter {
 
   /** Returns an attempt that turned out not to count (the password was right). */
   async giveBack(key: string): Promise<void> {
+    this.refusedUntil.delete(key);
     await this.db
       .updateTable('rate_limits')
       .set({ count: sql`count - 1` })
@@ -95,6 +117,7 @@ export class RateLimiter {
   }
 
   async reset(key: string): Promise<void> {
+    this.refusedUntil.delete(key);
     await this.db.deleteFrom('rate_limits').where('key', '=', key).execute();
   }
 }
