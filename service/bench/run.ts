@@ -307,6 +307,8 @@ async function benchDatabase(
   // 64 connections); the limits the flood filled are cleared after, so later sign-ins still pass.
   const calm = await run('/home', small.token);
   const flood = loginFlood({ url: `${service.baseUrl}${API}/auth/login`, connections: 64, perSecond: 250 });
+  // The address's first 50 attempts are checked like any login (scrypt); the figure is the flood after.
+  await new Promise((r) => setTimeout(r, 2000));
   const flooded = await run('/home', small.token);
   const attempts = await flood.stop();
   const cleanup = openDb();
