@@ -48,8 +48,8 @@ const dayMeals = prepared((db, v: Placeholders<{ userId: number; day: string }>)
   db.selectFrom('meals').selectAll().where('user_id', '=', v.userId).where('day', '=', v.day),
 );
 
-/** The user's meals of a day, breakfast to snack (the home timeline reads them too). */
-export async function mealsOfDay(db: Db, userId: number, day: string): Promise<MealJson[]> {
+/** The user's meals of a day, breakfast to snack. */
+async function mealsOfDay(db: Db, userId: number, day: string): Promise<MealJson[]> {
   const rows = await dayMeals(db, { userId, day });
   return rows.sort((a, b) => KIND_ORDER[a.kind] - KIND_ORDER[b.kind]).map(mealOf);
 }

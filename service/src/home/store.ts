@@ -60,7 +60,7 @@ export async function homeSummary(db: Db, userId: number, today: string, prefs: 
     quitCheckinsOfDay(db, userId, today),
   ]);
 
-  // The "today" list holds the to-dos done today as well: the same ones `todosDoneOnDay` gives.
+  // The "today" list holds the to-dos done today as well, by their done instant.
   const done = todos.items.filter((t) => t.status === 'done');
   const featured = featuredOf(quits);
   const meals = Object.values(diet.meals).filter((m) => m !== null);
