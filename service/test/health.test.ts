@@ -5,7 +5,7 @@ import { buildApp } from '../src/app.ts';
 import { ManualClock } from '../src/clock.ts';
 import { loadConfig } from '../src/config.ts';
 import { installMetrics, listenMetrics, metricsAddress } from '../src/http/metrics.ts';
-import { MemoryPictureStore } from '../src/pictures/disk.ts';
+import { MemoryPictureStore } from './memoryPictures.ts';
 import { buildTestApp, openTestDb, type TestApp } from './support.ts';
 
 describe('service shell', () => {

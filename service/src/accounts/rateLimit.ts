@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Clock } from '../clock.ts';
-import { prepared } from '../db/prepared.ts';
+import { prepared, type Placeholders } from '../db/prepared.ts';
 import type { Db } from '../db/index.ts';
 
 export interface Limit {
@@ -13,7 +13,7 @@ export interface Limit {
 // statement takes no lock and a flood at one key never queues for its row; and should the row fill
 // meanwhile, the update's condition (checked on the locked row) fails. Either way no row comes back.
 type Attempt = { key: string; now: number; expires: number; max: number };
-const countAttempt = prepared<Attempt, { count: number }>((db, v) => {
+const countAttempt = prepared((db, v: Placeholders<Attempt>) => {
   const ended = sql<boolean>`rate_limits.expires_ts <= ${v.now}`;
   const full = db
     .selectFrom('rate_limits')
