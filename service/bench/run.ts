@@ -16,6 +16,7 @@ import { buildService, SERVICE_MALLOC_ENV, SERVICE_NODE_FLAGS } from '../../scri
 import { firstScreenScript, FIRST_SCREEN_BUDGET_BYTES } from '../../scripts/first-screen-size.ts';
 import { fillHistory, fillLedgerMonth, type Counts } from './dataset.ts';
 import { load, quantile, type LoadResult } from './load.ts';
+import { loginFlood } from './flood.ts';
 import { launchBrowser } from '../../e2e/support/browser.ts';
 import { API, freePort, ROOT } from '../../e2e/support/service.ts';
 import { benchTransfer } from './transfer.ts';
@@ -302,6 +303,25 @@ async function benchDatabase(
     'resident, 3 s later',
     '≤ 120 MB',
     after <= 120 * 1024 * 1024,
+  );
+
+  // Signed-in /home while failed logins with new names pour in from one address (250 a second over
+  // 64 connections); the limits the flood filled are cleared after, so later sign-ins still pass.
+  const calm = await run('/home', small.token);
+  const flood = loginFlood({ url: `${service.baseUrl}${API}/auth/login`, connections: 64, perSecond: 250 });
+  // The address's first 50 attempts are checked like any login (scrypt); the figure is the flood after.
+  await new Promise((r) => setTimeout(r, 2000));
+  const flooded = await run('/home', small.token);
+  const attempts = await flood.stop();
+  const cleanup = openDb();
+  await cleanup.db.deleteFrom('rate_limits').execute();
+  await cleanup.destroy();
+  report(
+    `${label} GET /home p95 under a login flood`,
+    ms(flooded.p95),
+    `${ms(calm.p95)} without; ${Object.values(attempts).reduce((x, y) => x + y, 0)} logins (${JSON.stringify(attempts)})`,
+    '≤ 2 × without',
+    flooded.p95 <= 2 * calm.p95 && flooded.errors === 0,
   );
 
   const loads: number[] = [];

@@ -23,9 +23,10 @@ const photo = (url: string): Req => {
   return { url, payload, headers };
 };
 
-// Open to anyone: the sign-in routes, the health check and robots.txt.
+// Open to anyone: the sign-in routes, the health and readiness checks and robots.txt.
 const PUBLIC = new Set([
   'GET /health',
+  'GET /ready',
   'POST /auth/register',
   'POST /auth/login',
   'POST /auth/refresh',

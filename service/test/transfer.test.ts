@@ -338,7 +338,11 @@ describe('deleting the account', () => {
     expect(after.invites!.filter((r) => !tables.invites!.includes(r))).toEqual([
       expect.stringContaining('"used_by":null'),
     ]);
-    expect({ ...after, invites: [] }).toEqual({ ...tables, invites: [] });
+    // Counters of the address the test signs in from change with every registration: not the user's.
+    const ofUser = (rows: string[] = []) =>
+      rows.filter((r) => !/"key":"(register|login-address|check):/.test(r));
+    expect(ofUser(after.rate_limits)).toEqual(ofUser(tables.rate_limits));
+    expect({ ...after, invites: [], rate_limits: [] }).toEqual({ ...tables, invites: [], rate_limits: [] });
     expect(new Set(t.pictures.files.keys())).toEqual(files);
     for (const headers of [leaver.headers, otherDevice]) {
       const me = await t.app.inject({ method: 'GET', url: `${API}/me`, headers });
