@@ -125,8 +125,9 @@ function Ring({ ratio, kcal, goal }: { ratio: number; kcal: number; goal: number
             strokeDasharray={`${length} ${length}`}
             strokeDashoffset={length * (1 - shown)}
             transform={`rotate(-90 ${size / 2} ${size / 2})`}
-            // Drawn from the start at 0 (hidden, or its round cap would show a dot) so it can run up.
-            visibility={shown > 0 ? 'visible' : 'hidden'}
+            // Drawn from the start at 0 (transparent, or its round cap would show a dot) so it can run
+            // up. Not `visibility`: a visible child would show through the hidden tab it sits in.
+            strokeOpacity={shown > 0 ? 1 : 0}
             style={{ transition: motion.transition([['stroke-dashoffset', 1000, KivCurves.standard]]) }}
           />
         )}
