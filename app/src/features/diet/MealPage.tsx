@@ -14,6 +14,7 @@ import { mealPhotoPickerProvider, usePhotoPicker, type PhotoSource } from '../..
 import { useProtectedImage } from '../../core/widgets/avatar/index.ts';
 import {
   CollapsibleGroup,
+  ErrorLine,
   ErrorView,
   KivIcon,
   KivTag,
@@ -142,7 +143,7 @@ function FoodSheet({ food, answer }: { food: Food | null; answer: (a: FoodAnswer
           onSubmit={done}
         />
       </div>
-      {error && <p className={styles.error}>{error}</p>}
+      <ErrorLine text={error} className={styles.error} />
       <PrimaryButton label={food ? '保存' : '加上'} accent="sage" glyph="check" onTap={done} />
       {food && (
         <Pressable onTap={() => answer({ remove: true })} pressedOpacity={0.72} minSize={44} block>
@@ -553,11 +554,7 @@ function MealEditor({ day, kind, existing }: { day: string; kind: MealKind; exis
               <GramField label="脂肪" value={fat} onChange={setFat} />
             </div>
           </CollapsibleGroup>
-          {error && (
-            <p className={styles.error} role="alert">
-              {error}
-            </p>
-          )}
+          <ErrorLine text={error} className={styles.error} />
         </div>
       </div>
       <div className={styles.footer}>

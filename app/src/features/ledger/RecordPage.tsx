@@ -22,6 +22,7 @@ import { selectionClick } from '../../core/platform/haptics.ts';
 import { usePreferences } from '../../core/platform/preferences.ts';
 import {
   BottomSheet,
+  ErrorLine,
   KivIcon,
   KivTag,
   KivTextField,
@@ -514,11 +515,7 @@ function RecordEditor({ id, entry }: RecordPageProps) {
             />
           </PropertyRow>
         </div>
-        {error && (
-          <p className={styles.error} role="alert">
-            {error}
-          </p>
-        )}
+        <ErrorLine text={error} className={styles.error} />
       </div>
 
       {keyboard === 0 && (
