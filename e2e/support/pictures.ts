@@ -36,6 +36,8 @@ export async function differingPixels(
 ): Promise<{ count: number; box: string }> {
   return page.evaluate(
     async ([first, second, off]) => {
+      // Runs inside the page, which sees only this one function.
+      // oxlint-disable-next-line unicorn/consistent-function-scoping
       const decode = async (base64: string) => {
         const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
         const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
