@@ -1,9 +1,10 @@
 // One meal of one day: its time, foods, tags, fullness, grams and cover photo; saved or withdrawn.
 import { useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
-import { DIET_LIMITS, isDay, isMealKind, type MealBody } from '@kivora/contract';
+import { addDays, DIET_LIMITS, isDay, isMealKind, type MealBody } from '@kivora/contract';
 import { usePop } from '../../app/router/navigation.ts';
 import { NotFoundPage } from '../../app/router/NotFoundPage.tsx';
+import { RecordLookupPage } from '../../app/router/RecordLookupPage.tsx';
 import { cssColor, cssTone } from '../../app/theme/colors.ts';
 import { useUserId } from '../../core/auth/authController.ts';
 import { ApiException } from '../../core/api/apiException.ts';
@@ -276,9 +277,20 @@ function BackButton({ onTap }: { onTap: () => void }) {
   );
 }
 
-/** Meal page of a path; a day or kind the app does not know shows the missing-page view. */
+/**
+ * Meal page of a path; a day or kind the app does not know shows the missing-page view, and a day the
+ * log does not keep (after today, or too far back) says why, with its way back.
+ */
 export function MealRoute({ day, kind, extra }: { day: string; kind: string; extra: unknown }) {
+  const today = useBeijingToday();
   if (!isDay(day) || !isMealKind(kind)) return <NotFoundPage />;
+  const outside =
+    day > today
+      ? { missing: '这一天还没到', reason: '只能记今天和以前的饮食。' }
+      : day < addDays(today, -DIET_LIMITS.daysBack)
+        ? { missing: '这一天太久以前了', reason: `只能记 ${DIET_LIMITS.daysBack} 天以内的饮食。` }
+        : null;
+  if (outside) return <RecordLookupPage state={{ kind: 'missing' }} what="饮食记录" {...outside} />;
   const meal = isMealFor(extra, day, kind) ? extra : undefined;
   return <MealPage key={`${day}/${kind}`} day={day} kind={kind} meal={meal} />;
 }
