@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { errorResponse, jsonResponse, type Handler, type SeenRequest } from '../../../test/fakeFetch.ts';
@@ -139,6 +139,28 @@ describe('a new entry', () => {
     expect(amount()).toBe('金额 42 元');
     expect(screen.getByLabelText('备注')).toHaveValue('咖啡');
     expect(screen.getByTestId('location')).toHaveTextContent('/ledger/new');
+  });
+});
+
+describe('a new entry left open over Beijing midnight', () => {
+  it('reads the new day beside "现在" and saves on it', async () => {
+    const beforeMidnight = Date.parse('2025-03-05T15:59:00Z'); // 3月5日 23:59
+    vi.spyOn(Date, 'now').mockReturnValue(beforeMidnight);
+    const view = await renderPage(<RecordPage />, service(), {
+      path: '/ledger/new',
+      entries: ['/ledger', '/ledger/new'],
+      tokens: STORED_TOKENS,
+    });
+    expect(screen.getByTestId('record-date')).toHaveTextContent('今天 3月5日 现在');
+    vi.mocked(Date.now).mockReturnValue(beforeMidnight + 2 * 60_000);
+    act(() => void document.dispatchEvent(new Event('visibilitychange')));
+    await waitFor(() => expect(screen.getByTestId('record-date')).toHaveTextContent('今天 3月6日 现在'));
+    await press('8');
+    await userEvent.click(keypad().getByRole('button', { name: '完成' }));
+    expect(await screen.findByText('记好了 · -¥8.00')).toBeInTheDocument();
+    expect((writes(view.calls)[0]!.body as { occurred_ts: number }).occurred_ts).toBe(
+      beforeMidnight + 2 * 60_000,
+    );
   });
 });
 

@@ -284,7 +284,10 @@ function RecordEditor({ id, entry }: RecordPageProps) {
   const [form, setForm] = useState<Form>(() =>
     entry ? formOf(entry) : blankForm(preferences.getString(LAST_ACCOUNT_KEY) ?? DEFAULT_ACCOUNT),
   );
-  const { type, amount, category, when, whenSet, account, note } = form;
+  const { type, amount, category, whenSet, account, note } = form;
+  // Until a time is set the row follows the clock: "现在" means now, on the day the save lands on
+  // (the page re-renders when the Beijing day turns).
+  const when = whenSet ? form.when : wallNow();
   const set = (patch: Partial<Form>) => setForm((f) => ({ ...f, ...patch }));
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
