@@ -5,7 +5,7 @@ import { ApiClient, type ApiClientOptions } from './apiClient.ts';
 import { AppScopeContext, useAppScope, type AppScope } from './scope.ts';
 import { AuthController } from '../auth/authController.ts';
 import { SecureTokenStore, type TokenStore } from '../auth/tokenStore.ts';
-import type { Preferences } from '../platform/preferences.ts';
+import { USER_PREFERENCE_KEYS, type Preferences } from '../platform/preferences.ts';
 import { openSecureStore, type SecureStore } from '../platform/secureStore.ts';
 import { createQueryClient } from '../query/queryClient.ts';
 import { watchNewDay } from '../query/today.ts';
@@ -40,6 +40,9 @@ export function createAppScope(options: AppScopeOptions): AppScope {
   const cancelReminders = options.cancelReminders ?? (() => reminderScheduler().replaceAll([]));
   auth.onSignedOut(() => cancelReminders());
   auth.onSignedOut(() => queryClient.clear());
+  auth.onSignedOut(async () => {
+    for (const key of Object.values(USER_PREFERENCE_KEYS)) await preferences.remove(key);
+  });
 
   return { preferences, tokenStore, api, auth, themeMode: new ThemeModeNotifier(preferences), queryClient };
 }

@@ -5,6 +5,7 @@ import { errorResponse, jsonResponse, type Handler, type SeenRequest } from '../
 import { renderPage, STORED_TOKENS, USER_JSON } from '../../../test/testScope.tsx';
 import { memoryPreferences, type Preferences } from '../../core/platform/preferences.ts';
 import { parseEntry } from './ledger.ts';
+import { keepLastAccount, lastAccountOf } from './recordForm.ts';
 import { RecordPage, type RecordPageProps } from './RecordPage.tsx';
 import { entryJson } from './testFixtures.ts';
 
@@ -74,7 +75,7 @@ describe('a new entry', () => {
         },
       ],
     ]);
-    expect(preferences.getString('ledger.last_account')).toBe('微信');
+    expect(lastAccountOf(preferences, USER_JSON.id)).toBe('微信');
     expect(screen.getByTestId('location')).not.toHaveTextContent('/ledger/new');
   });
 
@@ -118,7 +119,7 @@ describe('a new entry', () => {
 
   it('saves with the account "不填" as null and keeps the stored account for the next entry', async () => {
     const preferences = memoryPreferences();
-    await preferences.setString('ledger.last_account', '支付宝');
+    await keepLastAccount(preferences, USER_JSON.id, '支付宝');
     const view = await open({}, { preferences });
     expect(screen.getByTestId('record-account')).toHaveTextContent('支付宝');
     await userEvent.click(screen.getByRole('button', { name: '账户' }));
@@ -127,7 +128,14 @@ describe('a new entry', () => {
     await press('5', '完成');
     await screen.findByText('记好了 · -¥5.00');
     expect(writes(view.calls)[0]!.body).toMatchObject({ account: null });
-    expect(preferences.getString('ledger.last_account')).toBe('支付宝');
+    expect(lastAccountOf(preferences, USER_JSON.id)).toBe('支付宝');
+  });
+
+  it("starts from the default account, not another user's last one", async () => {
+    const preferences = memoryPreferences();
+    await keepLastAccount(preferences, USER_JSON.id + 1, '招行储蓄卡');
+    await open({}, { preferences });
+    expect(screen.getByTestId('record-account')).toHaveTextContent('微信');
   });
 
   it('keeps everything typed and shows the message when the save is refused', async () => {

@@ -15,6 +15,7 @@ import { KivColors, cssColor, cssTone } from '../../app/theme/colors.ts';
 import { useBrightness } from '../../app/theme/brightness.ts';
 import { useSystemBarOverride } from '../../core/platform/systemBars.ts';
 import { ApiException } from '../../core/api/apiException.ts';
+import { useUserId } from '../../core/auth/authController.ts';
 import { dayOf, dayZh } from '../../core/format/format.ts';
 import { useMotion } from '../../core/motion/motion.ts';
 import { currentBeijingDay, useBeijingToday } from '../../core/query/today.ts';
@@ -43,7 +44,8 @@ import { useLedgerActions } from './ledgerProviders.ts';
 import {
   ACCOUNT_MAX,
   DEFAULT_ACCOUNT,
-  LAST_ACCOUNT_KEY,
+  keepLastAccount,
+  lastAccountOf,
   NOTE_MAX,
   PRESET_ACCOUNTS,
   amountFen,
@@ -275,6 +277,7 @@ function RecordEditor({ id, entry }: RecordPageProps) {
   const close = usePop();
   const actions = useLedgerActions();
   const preferences = usePreferences();
+  const userId = useUserId();
   const motion = useMotion();
   const keyboard = useKeyboardInset();
   const today = useBeijingToday();
@@ -282,7 +285,7 @@ function RecordEditor({ id, entry }: RecordPageProps) {
 
   // An existing entry is always here by now: handed along, or looked up first.
   const [form, setForm] = useState<Form>(() =>
-    entry ? formOf(entry) : blankForm(preferences.getString(LAST_ACCOUNT_KEY) ?? DEFAULT_ACCOUNT),
+    entry ? formOf(entry) : blankForm(lastAccountOf(preferences, userId) ?? DEFAULT_ACCOUNT),
   );
   const { type, amount, category, whenSet, account, note } = form;
   // Until a time is set the row follows the clock: "现在" means now, on the day the save lands on
@@ -375,7 +378,7 @@ function RecordEditor({ id, entry }: RecordPageProps) {
         },
         id,
       );
-      if (account !== '') await preferences.setString(LAST_ACCOUNT_KEY, account);
+      if (account !== '') await keepLastAccount(preferences, userId, account);
       return saved;
     } catch (failure) {
       if (!(failure instanceof ApiException)) throw failure;
