@@ -4,10 +4,10 @@ import type { Page } from 'playwright-core';
 import { addDays, beijingToday } from '@kivora/contract';
 import { apiJson, registerViaApi, type ApiSession } from '../support/api.ts';
 import { journey } from '../support/journey.ts';
-import { errorsOutOfSight } from '../support/layout.ts';
+import { clippedTextProblems, errorsOutOfSight } from '../support/layout.ts';
 import { differingPixels } from '../support/pictures.ts';
 import { API } from '../support/service.ts';
-import { goToTab, signedInPage } from '../support/signIn.ts';
+import { goToTab, signedInPage, tabButton } from '../support/signIn.ts';
 
 // What the user sees stays true: a tab looks the same after every other tab was visited, the water
 // count never steps back nor lands on another day, and an error line appears where it is seen.
@@ -54,6 +54,10 @@ async function withLunchAndQuit(): Promise<ApiSession> {
   });
   return session;
 }
+
+/** Figures cut off or ellipsised (texts are another matter). */
+const clippedFigures = async (page: Page, where: string) =>
+  (await clippedTextProblems(page, where)).filter((p) => /"[-+¥\d,.]+"/.test(p));
 
 const water = (page: Page) => page.getByRole('slider', { name: '饮水' });
 const cupsOf = async (session: ApiSession, day: string) =>
@@ -174,5 +178,36 @@ describe('what is seen', () => {
     await page.getByRole('alert').filter({ hasText: '先输入金额' }).waitFor();
     expect(await errorsOutOfSight(page)).toEqual([]);
     await snap(page, 'record-no-amount-320');
+  });
+
+  it('shrinks the largest figures to fit instead of cutting them, at 320 px', async () => {
+    const session = await registerViaApi(service);
+    const token = session.tokens.access_token;
+    const entry = (type: string, amount_fen: number) => ({
+      type,
+      amount_fen,
+      category: type === 'income' ? 'salary' : 'food',
+      account: null,
+      note: null,
+      occurred_ts: Date.now() - 60_000,
+    });
+    await apiJson(service, 'POST', '/ledger', { token, body: entry('expense', 99_999_999_999) });
+    await apiJson(service, 'POST', '/ledger', { token, body: entry('income', 100_000) });
+    const page = await signedInPage(newPage, session.user.username);
+    await page.setViewportSize({ width: 320, height: 700 });
+    const sum = page.getByTestId('ledger-card').getByRole('img', { name: /本月支出/ });
+    await sum.waitFor();
+    // One line: no taller than the figure's own line.
+    expect((await sum.boundingBox())!.height).toBeLessThan(50);
+    expect(await clippedFigures(page, 'home')).toEqual([]);
+    await snap(page, 'home-large-320');
+    await tabButton(page, '记账').click();
+    await page.waitForURL('**/ledger');
+    for (const view of ['表格', '日历']) {
+      await page.getByRole('button', { name: view }).click();
+      await page.waitForLoadState('networkidle');
+      expect(await clippedFigures(page, view)).toEqual([]);
+      await snap(page, `ledger-large-${view === '表格' ? 'table' : 'calendar'}-320`);
+    }
   });
 });

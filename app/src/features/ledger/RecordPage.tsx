@@ -1,14 +1,6 @@
 // One ledger entry, new or existing: the type and amount in a coloured header, the category stamps,
 // the date, account and note rows, and a keypad of its own so the phone keyboard never covers it.
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { usePop } from '../../app/router/navigation.ts';
 import { RecordLookupPage, type LookupState } from '../../app/router/RecordLookupPage.tsx';
 import { KivColors, cssColor, cssTone } from '../../app/theme/colors.ts';
@@ -24,6 +16,7 @@ import { usePreferences } from '../../core/platform/preferences.ts';
 import {
   BottomSheet,
   ErrorLine,
+  FitLine,
   KivIcon,
   KivTag,
   KivTextField,
@@ -180,36 +173,6 @@ function formOf(e: LedgerEntry): Form {
     note: e.note ?? '',
     keptTs: e.occurred_ts,
   };
-}
-
-/** One line that shrinks as a whole until it fits its width, as the amount must. */
-function FitLine({ children, className }: { children: ReactNode; className?: string }) {
-  const box = useRef<HTMLDivElement | null>(null);
-  const line = useRef<HTMLSpanElement | null>(null);
-  useLayoutEffect(() => {
-    const outer = box.current;
-    const inner = line.current;
-    if (!outer || !inner) return;
-    const fit = () => {
-      inner.style.transform = '';
-      const room = outer.clientWidth;
-      const need = inner.offsetWidth;
-      if (need > room && need > 0) inner.style.transform = `scale(${room / need})`;
-    };
-    fit();
-    // The figures' font may arrive after the first layout.
-    void document.fonts?.ready.then(fit);
-    const watcher = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(fit);
-    watcher?.observe(outer);
-    return () => watcher?.disconnect();
-  });
-  return (
-    <div ref={box} className={className}>
-      <span ref={line} className={styles.fitLine}>
-        {children}
-      </span>
-    </div>
-  );
 }
 
 export interface RecordPageProps {
@@ -460,7 +423,7 @@ function RecordEditor({ id, entry }: RecordPageProps) {
           aria-label={`金额 ${amount === '' ? '0' : amount} 元`}
           data-testid="record-amount"
         >
-          <FitLine>
+          <FitLine lineClassName={styles.fitLine}>
             <span className={styles.yen}>¥</span>
             <span className={`${styles.figure} ${amount === '' ? styles.figureEmpty : ''}`}>
               {amount === '' ? '0' : amount}
