@@ -397,7 +397,11 @@ export function LedgerPage() {
       <CoverScrimScope coverHeight={COVER} scrollRef={scroller} className={styles.scope}>
         <div {...handlers}>
           <div className={styles.pull} style={{ height: refreshing ? 48 : pull }} aria-hidden="true">
-            {(refreshing || pull >= PULL_AT) && <Spinner size={18} stroke={2.5} color={cssColor('text')} />}
+            {(refreshing || pull >= PULL_AT) && (
+              <span className={styles.pullDisc}>
+                <Spinner size={18} stroke={2.5} color={cssColor('text')} />
+              </span>
+            )}
           </div>
           <CoverHeader
             module="ledger"
