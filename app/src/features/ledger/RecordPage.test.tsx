@@ -92,6 +92,24 @@ describe('a new entry', () => {
     },
   );
 
+  it("fills the selected category stamp with the header's own colour, for either type", async () => {
+    await open();
+    const page = screen.getByTestId('record-amount').closest('[style*="--type-color"]') as HTMLElement;
+    const stampOf = (name: string) =>
+      (screen.getByRole('button', { name }).querySelector('[style*="--stamp-color"]') as HTMLElement).style;
+    for (const [type, category] of [
+      ['支出', '餐饮'],
+      ['收入', '工资'],
+    ] as const) {
+      await userEvent.click(screen.getByRole('button', { name: type }));
+      await waitFor(() =>
+        expect(stampOf(category).getPropertyValue('--stamp-color')).toBe(
+          page.style.getPropertyValue('--type-color'),
+        ),
+      );
+    }
+  });
+
   it('switches type to its first category and back, keeping the amount', async () => {
     await open();
     await press('8');

@@ -442,6 +442,7 @@ function RecordEditor({ id, entry }: RecordPageProps) {
               selected={c.key === category}
               onTap={() => set({ category: c.key })}
               color={type === 'expense' ? 'terracottaDeep' : 'sage'}
+              selectedFill={headerColor}
               tone={categoryTone(c)}
               tiltClockwise={i % 2 === 1}
             />
