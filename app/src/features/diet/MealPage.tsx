@@ -553,7 +553,7 @@ function MealEditor({ day, kind, existing }: { day: string; kind: MealKind; exis
               </Pressable>
             ))}
             <Pressable block onTap={() => void editFood(null)} pressedOpacity={0.72}>
-              <span className={`${styles.foodRow} ${styles.muted}`}>
+              <span className={`${styles.foodRow} ${styles.addFood}`}>
                 <KivIcon glyph="plus" size={16} stroke={2} color={cssColor('textMuted')} />
                 添加食物
               </span>
