@@ -210,4 +210,81 @@ describe('what is seen', () => {
       await snap(page, `ledger-large-${view === '表格' ? 'table' : 'calendar'}-320`);
     }
   });
+
+  it('draws the details as designed: sheet height, meal rows, muted add row, pill edges', async () => {
+    const session = await registerViaApi(service);
+    const token = session.tokens.access_token;
+    const today = beijingToday(Date.now());
+    for (let i = 0; i < 16; i++) {
+      await apiJson(service, 'POST', '/ledger', {
+        token,
+        body: {
+          type: 'expense',
+          amount_fen: 1000 + i,
+          category: 'food',
+          account: null,
+          note: null,
+          occurred_ts: Date.now() - 60_000 - i * 1000,
+        },
+      });
+    }
+    await apiJson(service, 'PUT', `/diet/meals/${today}/lunch`, {
+      token,
+      body: { foods: [{ name: '米饭', qty: '1 碗', kcal: 230 }], tags: [], fullness: null },
+    });
+    await apiJson(service, 'POST', '/todos', { token, body: { title: '写周报', due_day: today } });
+    const page = await signedInPage(newPage, session.user.username);
+    const height = page.viewportSize()!.height;
+
+    // The ledger's day sheet, long: at most 60 % of the screen.
+    await goToTab(page, '记账', 'ledger');
+    await page.getByRole('button', { name: '日历' }).click();
+    await page
+      .getByRole('button', {
+        name: new RegExp(`^${Number(today.slice(5, 7))}月${Number(today.slice(8))}日 支出`),
+      })
+      .click();
+    const daySheet = page.getByRole('dialog');
+    await daySheet.waitFor();
+    await page.waitForTimeout(400);
+    const sheetBox = (await daySheet.boundingBox())!;
+    expect(sheetBox.height).toBeLessThanOrEqual(height * 0.6 + 1);
+    await snap(page, 'ledger-day-sheet');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+
+    // Meal rows, filled or empty, are 58 high; the add row's text is muted as its glyph is.
+    await goToTab(page, '饮食', 'diet');
+    const filled = (await page.getByTestId('meal-row').first().boundingBox())!;
+    const empty = (await page.getByTestId('empty-meal').first().boundingBox())!;
+    expect([Math.round(filled.height), Math.round(empty.height)]).toEqual([58, 58]);
+    await page.getByRole('button', { name: '晚餐打卡' }).click();
+    await page.waitForURL('**/dinner');
+    const add = page.getByRole('button', { name: '添加食物' });
+    const [textColour, mutedColour] = await add.evaluate((el) => {
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--kiv-text-muted)';
+      document.body.append(probe);
+      const muted = getComputedStyle(probe).color;
+      probe.remove();
+      return [getComputedStyle(el.querySelector('span span') ?? el).color, muted];
+    });
+    expect(textColour).toBe(mutedColour);
+    await page.goBack();
+    await page.waitForURL('**/diet');
+
+    // The "无" tag pill starts where its row does.
+    await goToTab(page, '待办', 'todo');
+    await page.getByTestId('todo-row').filter({ hasText: '写周报' }).getByText('写周报').click();
+    const editor = page.getByRole('dialog', { name: '编辑待办' });
+    await editor.waitFor();
+    const none = (await editor
+      .getByRole('button', { name: '无', exact: true })
+      .locator('span')
+      .first()
+      .boundingBox())!;
+    const label = (await editor.getByText('标签', { exact: true }).boundingBox())!;
+    expect(Math.round(none.x)).toBe(Math.round(label.x));
+    await snap(page, 'todo-editor-tags');
+  });
 });
