@@ -59,6 +59,16 @@ async function withLunchAndQuit(): Promise<ApiSession> {
 const clippedFigures = async (page: Page, where: string) =>
   (await clippedTextProblems(page, where)).filter((p) => /"[-+¥\d,.]+"/.test(p));
 
+/** A ledger entry made a minute ago. */
+const entry = (type: string, amount_fen: number) => ({
+  type,
+  amount_fen,
+  category: type === 'income' ? 'salary' : 'food',
+  account: null,
+  note: null,
+  occurred_ts: Date.now() - 60_000,
+});
+
 const water = (page: Page) => page.getByRole('slider', { name: '饮水' });
 const cupsOf = async (session: ApiSession, day: string) =>
   (
@@ -183,14 +193,6 @@ describe('what is seen', () => {
   it('shrinks the largest figures to fit instead of cutting them, at 320 px', async () => {
     const session = await registerViaApi(service);
     const token = session.tokens.access_token;
-    const entry = (type: string, amount_fen: number) => ({
-      type,
-      amount_fen,
-      category: type === 'income' ? 'salary' : 'food',
-      account: null,
-      note: null,
-      occurred_ts: Date.now() - 60_000,
-    });
     await apiJson(service, 'POST', '/ledger', { token, body: entry('expense', 99_999_999_999) });
     await apiJson(service, 'POST', '/ledger', { token, body: entry('income', 100_000) });
     const page = await signedInPage(newPage, session.user.username);

@@ -48,6 +48,8 @@ async function press(...keys: string[]) {
     await userEvent.click(keypad().getByRole('button', { name: k === '.' ? '小数点' : k }));
 }
 const amount = () => screen.getByTestId('record-amount').getAttribute('aria-label');
+const stampOf = (name: string) =>
+  (screen.getByRole('button', { name }).querySelector('[style*="--stamp-color"]') as HTMLElement).style;
 const writes = (calls: SeenRequest[]) => calls.filter((c) => c.method !== 'GET');
 
 describe('a new entry', () => {
@@ -95,8 +97,6 @@ describe('a new entry', () => {
   it("fills the selected category stamp with the header's own colour, for either type", async () => {
     await open();
     const page = screen.getByTestId('record-amount').closest('[style*="--type-color"]') as HTMLElement;
-    const stampOf = (name: string) =>
-      (screen.getByRole('button', { name }).querySelector('[style*="--stamp-color"]') as HTMLElement).style;
     for (const [type, category] of [
       ['支出', '餐饮'],
       ['收入', '工资'],
