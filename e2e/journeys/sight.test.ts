@@ -289,4 +289,37 @@ describe('what is seen', () => {
     expect(Math.round(none.x)).toBe(Math.round(label.x));
     await snap(page, 'todo-editor-tags');
   });
+
+  it('leaves the quit tab with one back after a step forward, or a reload, with a sheet open', async () => {
+    const session = await registerViaApi(service);
+    await apiJson(service, 'POST', '/quits', {
+      token: session.tokens.access_token,
+      body: { name: '戒奶茶', goal_days: 21, price_fen: 1800, remind_time: null, rule: null, reason: null },
+    });
+    const onQuitTab = async () => {
+      const page = await signedInPage(newPage, session.user.username);
+      await goToTab(page, '戒断', 'quit');
+      await page.getByTestId('featured-quit').getByText('戒奶茶', { exact: true }).click();
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(1);
+      return page;
+    };
+    const leavesTheTab = async (page: Page) => {
+      await page.goBack();
+      await expect.poll(() => page.url(), { timeout: 3000 }).not.toMatch(/\/quit$/);
+    };
+
+    const forward = await onQuitTab();
+    await forward.goBack();
+    await expect.poll(() => forward.getByRole('dialog').count()).toBe(0);
+    await forward.goForward();
+    await forward.waitForTimeout(300);
+    expect(await forward.getByRole('dialog').count()).toBe(0);
+    await leavesTheTab(forward);
+
+    const reloaded = await onQuitTab();
+    await reloaded.reload();
+    await reloaded.getByTestId('featured-quit').waitFor();
+    await reloaded.waitForLoadState('networkidle');
+    await leavesTheTab(reloaded);
+  });
 });
