@@ -69,6 +69,12 @@ const entry = (type: string, amount_fen: number) => ({
   occurred_ts: Date.now() - 60_000,
 });
 
+/** One back leaves the quit tab. */
+async function leavesTheTab(page: Page): Promise<void> {
+  await page.goBack();
+  await expect.poll(() => page.url(), { timeout: 3000 }).not.toMatch(/\/quit$/);
+}
+
 const water = (page: Page) => page.getByRole('slider', { name: '饮水' });
 const cupsOf = async (session: ApiSession, day: string) =>
   (
@@ -302,10 +308,6 @@ describe('what is seen', () => {
       await page.getByTestId('featured-quit').getByText('戒奶茶', { exact: true }).click();
       await expect.poll(() => page.getByRole('dialog').count()).toBe(1);
       return page;
-    };
-    const leavesTheTab = async (page: Page) => {
-      await page.goBack();
-      await expect.poll(() => page.url(), { timeout: 3000 }).not.toMatch(/\/quit$/);
     };
 
     const forward = await onQuitTab();
