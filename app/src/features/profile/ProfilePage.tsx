@@ -20,7 +20,7 @@ import {
   useShownRef,
 } from '../../core/widgets/index.ts';
 import { useActiveQuits } from '../quit/quitProviders.ts';
-import { ProfileCoverArt } from './CoverArt.tsx';
+import { ProfileCoverArt, useShownCover } from './CoverArt.tsx';
 import { CoverPicker } from './CoverPicker.tsx';
 import { useCoverUpload } from './coverUpload.ts';
 import { NumberSheet, type NumberSheetRequest } from './NumberSheet.tsx';
@@ -132,7 +132,10 @@ function ProfileView({ user }: { user: AppUser }) {
   const [importing, setImporting] = useState(false);
   const importInput = useRef<HTMLInputElement | null>(null);
 
-  const dark = coverIsDark(user);
+  const cover = useShownCover(user, uploading);
+  // The header's text goes white over what is drawn: a photo (or one on its way), not the preset
+  // shown in place of a photo that failed.
+  const dark = cover.kind === 'preset' ? coverIsDark({ ...user, coverUrl: null }) : coverIsDark(user);
   // A failed reload keeps the counters already shown.
   const s = stats.data ?? null;
 
@@ -257,7 +260,7 @@ function ProfileView({ user }: { user: AppUser }) {
   return (
     <CoverScrimScope coverHeight={HEADER_HEIGHT} className={styles.page}>
       <header className={styles.header} style={{ height: top + HEADER_HEIGHT }}>
-        <ProfileCoverArt user={user} topInset={top} uploading={uploading} />
+        <ProfileCoverArt user={user} topInset={top} cover={cover} />
         <Kicker
           text={memberSince(user.createdTs)}
           className={styles.since}
