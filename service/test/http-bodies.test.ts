@@ -106,7 +106,7 @@ describe('a known path asked with a method it does not take', () => {
     ['DELETE', '/quits', 'GET, HEAD, POST'],
     ['PUT', '/ledger/12', 'GET, HEAD, PATCH, DELETE'],
     ['GET', '/auth/login', 'POST'],
-    ['POST', '/me', 'GET, HEAD, PATCH'],
+    ['POST', '/me', 'GET, HEAD, PATCH, DELETE'],
   ])('%s %s → 405, allowing %s', async (method, path, allow) => {
     const res = await t.app.inject({ method: method as 'GET', url: `${API}${path}?x=1`, headers: u.headers });
     expect(res.statusCode).toBe(405);

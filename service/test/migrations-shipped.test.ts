@@ -1,6 +1,15 @@
 import { createHash } from 'node:crypto';
+import { Migrator } from 'kysely/migration';
 import { describe, expect, it } from 'vitest';
+import { migrate, openDatabase, type DbHandle } from '../src/db/index.ts';
 import { migrations, type NamedMigration } from '../src/db/migrations/index.ts';
+import { createPgDatabase, usingPostgres } from './support.ts';
+
+async function unmigratedDb(): Promise<DbHandle> {
+  if (!usingPostgres) return openDatabase({ sqliteFile: ':memory:' });
+  const database = await createPgDatabase();
+  return { ...database.open(), destroy: () => database.drop() };
+}
 
 // Each migration's steps as they shipped. A database that has run a migration never runs it again,
 // so an edit reaches new databases only and the two drift apart: a fix is a new migration. A
@@ -27,5 +36,27 @@ describe('shipped migrations', () => {
       .filter(([name, print]) => now.get(name) !== print)
       .map(([name]) => `${name}: ${now.has(name) ? 'edited' : 'gone'}`);
     expect(changed).toEqual([]);
+  });
+});
+
+describe('a migration that lands after a higher one has run', () => {
+  it('runs at the next start, and the start goes on', async () => {
+    const db = await unmigratedDb();
+    try {
+      const late = '0009_recount_checkin_days';
+      const without = migrations.filter((m) => m.name !== late);
+      const provider = { getMigrations: async () => Object.fromEntries(without.map((m) => [m.name, m])) };
+      expect((await new Migrator({ db: db.db, provider }).migrateToLatest()).error).toBeUndefined();
+      await migrate(db.db);
+      const ran = await db.db
+        .selectFrom('kysely_migration' as never)
+        .select('name' as never)
+        .execute();
+      expect(ran.map((r) => (r as { name: string }).name).sort()).toEqual(
+        migrations.map((m) => m.name).sort(),
+      );
+    } finally {
+      await db.destroy();
+    }
   });
 });

@@ -14,6 +14,8 @@ export type Db = Kysely<Database>;
 export interface DbHandle {
   db: Db;
   destroy(): Promise<void>;
+  /** PostgreSQL: the pool's connections now, for the metrics. */
+  poolStats?: () => { total: number; idle: number; waiting: number };
 }
 
 // PostgreSQL bigint (int8) arrives as text by default; every bigint here is a count of ms or fen that
@@ -97,7 +99,11 @@ export function openDatabase(options: DbOptions): DbHandle {
     pool.on('error', lost);
     pool.on('connect', (client) => client.on('error', lost));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, destroy: () => db.destroy() };
+    return {
+      db,
+      destroy: () => db.destroy(),
+      poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    };
   }
   const file = options.sqliteFile ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -165,7 +171,9 @@ export class MigrationError extends Error {
 
 /** Brings the schema up to date; run at every start. */
 export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: new ListProvider() });
+  // Numbers are handed out ahead of landing, so a migration may arrive after a higher one already ran
+  // on some database: it runs there too, in its turn among those pending, rather than stopping the start.
+  const migrator = new Migrator({ db, provider: new ListProvider(), allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) throw new MigrationError(failed?.migrationName, error);

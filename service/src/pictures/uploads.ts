@@ -38,7 +38,7 @@ export function jpegRefusal(bytes: Buffer): string | null {
   return null;
 }
 
-const NOT_JPEG = '只能上传 JPEG 图片';
+export const NOT_JPEG = '只能上传 JPEG 图片';
 const JPEG_END = Buffer.from([0xff, 0xd9]);
 
 const tooLarge = (): AppError => new AppError(413, ErrorCode.tooLarge, '图片不能超过 8 MB');

@@ -5,13 +5,13 @@ import { ApiClient, type ApiClientOptions } from './apiClient.ts';
 import { AppScopeContext, useAppScope, type AppScope } from './scope.ts';
 import { AuthController } from '../auth/authController.ts';
 import { SecureTokenStore, type TokenStore } from '../auth/tokenStore.ts';
-import type { Preferences } from '../platform/preferences.ts';
+import { USER_PREFERENCE_KEYS, type Preferences } from '../platform/preferences.ts';
 import { openSecureStore, webSealedStore, type SecureStore } from '../platform/secureStore.ts';
 import { OfflineCopy, reloadWhenBackOnline } from '../query/offline.ts';
 import { createQueryClient } from '../query/queryClient.ts';
 import { watchNewDay } from '../query/today.ts';
 import { revokeRemovedPictures } from '../widgets/avatar/protectedImage.ts';
-import { REMINDER_CHECKINS_KEY, reminderScheduler } from '../../features/quit/reminderScheduler.ts';
+import { reminderScheduler } from '../../features/quit/reminderScheduler.ts';
 import { ThemeModeNotifier } from '../../app/themeMode.ts';
 
 export type { AppScope } from './scope.ts';
@@ -46,8 +46,10 @@ export function createAppScope(options: AppScopeOptions): AppScope {
   revokeRemovedPictures(queryClient);
   const cancelReminders = options.cancelReminders ?? (() => reminderScheduler().replaceAll([]));
   auth.onSignedOut(() => cancelReminders());
-  auth.onSignedOut(() => preferences.remove(REMINDER_CHECKINS_KEY));
   auth.onSignedOut(() => queryClient.clear());
+  auth.onSignedOut(async () => {
+    for (const key of Object.values(USER_PREFERENCE_KEYS)) await preferences.remove(key);
+  });
 
   const savedDataStore =
     options.savedDataStore !== undefined

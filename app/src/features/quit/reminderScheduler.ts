@@ -1,5 +1,6 @@
 // Replaces the phone's pending reminders with a plan, and routes taps on them to the app.
 import { beijingToMs } from '../../core/format/format.ts';
+import { USER_PREFERENCE_KEYS } from '../../core/platform/preferences.ts';
 import type { NoticeTap, NotificationPlatform, ShownNotice } from '../../core/platform/notifications.ts';
 import type { PlannedReminder } from './reminderPlan.ts';
 
@@ -160,7 +161,7 @@ export function overrideReminderScheduler(next: ReminderScheduler | null): void 
 
 export const REMINDER_ASKED_KEY = 'reminder.asked';
 /** Check-ins asked for from a reminder that the service has not had yet; cleared at sign-out. */
-export const REMINDER_CHECKINS_KEY = 'reminder.checkins';
+export const REMINDER_CHECKINS_KEY = USER_PREFERENCE_KEYS.reminderCheckIns;
 
 export interface PermissionPrompt {
   scheduler: ReminderScheduler;

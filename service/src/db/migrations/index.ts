@@ -8,6 +8,8 @@ import { todosMigration } from '../../todos/migration.ts';
 import { readIndexesMigration } from './0007_read_indexes.ts';
 import { attemptCheckinsMigration } from './0008_attempt_checkins.ts';
 import { recountCheckinDaysMigration } from './0009_recount_checkin_days.ts';
+import { rateLimitsMigration } from './0010_rate_limits.ts';
+import { pictureBytesMigration } from './0011_picture_bytes.ts';
 
 export interface NamedMigration extends Migration {
   name: string;
@@ -24,4 +26,6 @@ export const migrations: NamedMigration[] = [
   readIndexesMigration,
   attemptCheckinsMigration,
   recountCheckinDaysMigration,
+  rateLimitsMigration,
+  pictureBytesMigration,
 ];
