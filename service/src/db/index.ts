@@ -2,7 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteAdapter, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  type LogConfig,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+} from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import type { Database } from './schema.ts';
 import { migrations } from './migrations/index.ts';
@@ -49,6 +56,8 @@ export interface DbOptions {
   onConnectionLost?: (line: string) => void;
   /** PostgreSQL: longest a statement may run or wait for a lock; STATEMENT_TIMEOUT_MS by default. */
   statementTimeoutMs?: number;
+  /** Kysely's query log: every statement sent, transaction statements included (tests count them). */
+  log?: LogConfig;
 }
 
 /** How long a request waits for a PostgreSQL connection before it is answered 503. */
@@ -95,7 +104,7 @@ export function openDatabase(options: DbOptions): Db {
     const lost = lostConnectionReporter(options.onConnectionLost ?? ((line) => console.error(line)));
     pool.on('error', lost);
     pool.on('connect', (client) => client.on('error', lost));
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: options.log });
     return { db, dialect: 'postgres', destroy: () => db.destroy() };
   }
   const file = options.sqliteFile ?? ':memory:';
@@ -113,6 +122,7 @@ export function openDatabase(options: DbOptions): Db {
   }
   const db = new Kysely<Database>({
     dialect: new KivSqliteDialect({ database: withStatementCache(sqlite) }),
+    log: options.log,
   });
   return { db, dialect: 'sqlite', destroy: () => db.destroy() };
 }

@@ -1,4 +1,4 @@
-import type { Kysely, Selectable, Transaction } from 'kysely';
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import {
   beijingDayStartMs,
   DAY_MS,
@@ -22,7 +22,20 @@ type TodoRow = Selectable<TodosTable>;
 
 const NOT_FOUND = '找不到这条待办';
 
-function recordOf(row: TodoRow): TodoRecord {
+// What a to-do shows; the nested home read must name its columns.
+const TODO_COLUMNS = [
+  'id',
+  'title',
+  'tag',
+  'status',
+  'priority',
+  'due_day',
+  'due_time',
+  'done_ts',
+] as const satisfies readonly (keyof TodoRow)[];
+type TodoColumns = Pick<TodoRow, (typeof TODO_COLUMNS)[number]>;
+
+function recordOf(row: TodoColumns): TodoRecord {
   return {
     id: row.id,
     title: row.title,
@@ -36,7 +49,7 @@ function recordOf(row: TodoRow): TodoRecord {
 }
 
 const listOf = (
-  rows: readonly TodoRow[],
+  rows: readonly TodoColumns[],
   today: string,
   order: (a: TodoRecord, b: TodoRecord) => number,
 ) => ({
@@ -119,6 +132,72 @@ export async function todosDoneOnDay(db: Db, userId: number, day: string): Promi
   const rows = await doneRowsOn(db, userId, day);
   // Done to-dos are never overdue, so the day itself serves as today.
   return listOf(rows, day, byOpenThenDone).items;
+}
+
+// The home summary's to-do part reads counts and the first few rows, never the open list itself: a
+// user who never ticks their to-dos off keeps thousands overdue. The literal condition lets both
+// databases use the partial index of open to-dos by due day and time.
+const isOpen = sql<boolean>`status <> 'done'`;
+
+const openTodos = (db: Kysely<Database>, userId: number) =>
+  db.selectFrom('todos').where('user_id', '=', userId).where(isOpen);
+
+/**
+ * The "today" list in brief for `today`, as nested queries: `open` counts its open to-dos; `first`
+ * are the first of the overdue, today's and the undated ones in the home's order of the next to-do
+ * (see `nextTodo` there), each alone at the head of its group; `done` the to-dos done that day.
+ * `todayBriefOf` reads their answers.
+ */
+export function todayBriefQueries(
+  db: Kysely<Database>,
+  v: { userId: number; today: string; from: number; to: number },
+) {
+  const count = (q: ReturnType<typeof openTodos>) => q.select((eb) => eb.fn.countAll<number>().as('n'));
+  return {
+    openUndated: count(openTodos(db, v.userId).where('due_day', 'is', null)),
+    openDated: count(openTodos(db, v.userId).where('due_day', '<=', v.today)),
+    firstOverdue: openTodos(db, v.userId)
+      .select(TODO_COLUMNS)
+      .where('due_day', '<', v.today)
+      .orderBy('due_day')
+      .orderBy(sql`due_time is null`)
+      .orderBy('due_time')
+      .orderBy('priority', 'desc')
+      .orderBy('id')
+      .limit(1),
+    firstToday: openTodos(db, v.userId)
+      .select(TODO_COLUMNS)
+      .where('due_day', '=', v.today)
+      .orderBy(sql`due_time is null`)
+      .orderBy('due_time')
+      .orderBy('priority', 'desc')
+      .orderBy('id')
+      .limit(1),
+    firstUndated: openTodos(db, v.userId)
+      .select(TODO_COLUMNS)
+      .where('due_day', 'is', null)
+      .orderBy('priority', 'desc')
+      .orderBy('id')
+      .limit(1),
+    done: doneIn(db, v).clearSelect().select(TODO_COLUMNS),
+  };
+}
+
+/**
+ * The answers of `todayBriefQueries`: the list's length, its done to-dos (latest first) and the
+ * open heads of its groups in the list's order.
+ */
+export function todayBriefOf(
+  answers: { open: number; first: readonly (TodoColumns | null)[]; done: readonly TodoColumns[] },
+  today: string,
+): { total: number; done: TodoJson[]; heads: TodoJson[] } {
+  const done = listOf(answers.done, today, byOpenThenDone).items;
+  const heads = listOf(
+    answers.first.filter((t) => t !== null),
+    today,
+    byOpenThenDone,
+  ).items;
+  return { total: answers.open + done.length, done, heads };
 }
 
 /** How many of the user's to-dos are done; for the account statistics. */
