@@ -305,6 +305,7 @@ describe('GET /home', () => {
         made.push(await me.todo({ title: `第${i}-${j}`, due_day, due_time, priority: (i + j) % 2 }));
       }
     await me.done(made[1]!);
+    for (const id of [made[4]!, made[8]!]) await me.ok('PATCH', `/todos/${id}`, { status: 'doing' });
     const expected = async () => {
       const list = decode(TodoListJson, await me.ok('GET', '/todos?view=today'), 'todos').items;
       const next = nextTodo(list);

@@ -72,9 +72,10 @@ const summaryRow = prepared((db, v: SummaryValues) => {
       array(dayTotalsQuery(db, { userId: v.userId, first: v.spendFrom, last: v.today })).as('spend'),
       eb.selectFrom(todos.openUndated.as('u')).select('u.n').as('open_undated'),
       eb.selectFrom(todos.openDated.as('d')).select('d.n').as('open_dated'),
-      object(todos.firstOverdue).as('first_overdue'),
-      object(todos.firstToday).as('first_today'),
-      object(todos.firstUndated).as('first_undated'),
+      array(todos.overdueTodo).as('overdue_todo'),
+      array(todos.overdueDoing).as('overdue_doing'),
+      array(todos.dueToday).as('due_today'),
+      array(todos.undated).as('undated'),
       array(todos.done).as('done'),
       array(dayMealsQuery(db, { userId: v.userId, day: v.today })).as('meals'),
       dayCupsQuery(db, { userId: v.userId, day: v.today }).as('cups'),
@@ -112,7 +113,7 @@ export async function homeSummary(db: Kysely<Database>, userId: number, today: s
   const todos = todayBriefOf(
     {
       open: Number(row.open_undated ?? 0) + Number(row.open_dated ?? 0),
-      first: [unnest(row.first_overdue), unnest(row.first_today), unnest(row.first_undated)],
+      candidates: [row.overdue_todo, row.overdue_doing, row.due_today, row.undated].flatMap((c) => unnest(c)),
       done: unnest(row.done),
     },
     today,
@@ -178,7 +179,7 @@ export async function homeSummary(db: Kysely<Database>, userId: number, today: s
     todos: {
       total: todos.total,
       done: todos.done.length,
-      next: brief(nextTodo(todos.heads)),
+      next: brief(nextTodo(todos.candidates)),
     },
     diet: {
       totals: { kcal: diet.totals.kcal },

@@ -1,10 +1,11 @@
-import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
 import {
   beijingDayStartMs,
   DAY_MS,
   TODO_STATUSES,
   type TodoJson,
   type TodoListJson,
+  type TodoStatus,
   type TodoView,
 } from '@kivora/contract';
 import type { Dialect } from '../db/index.ts';
@@ -134,70 +135,61 @@ export async function todosDoneOnDay(db: Db, userId: number, day: string): Promi
   return listOf(rows, day, byOpenThenDone).items;
 }
 
-// The home summary's to-do part reads counts and the first few rows, never the open list itself: a
-// user who never ticks their to-dos off keeps thousands overdue. The literal condition lets both
-// databases use the partial index of open to-dos by due day and time.
-const isOpen = sql<boolean>`status <> 'done'`;
-
-const openTodos = (db: Kysely<Database>, userId: number) =>
-  db.selectFrom('todos').where('user_id', '=', userId).where(isOpen);
+// The home summary's to-do part reads counts and the rows the next to-do can be among, never the
+// whole open list: a user who never ticks their to-dos off keeps thousands overdue. No read sorts
+// (a sort costs SQLite more than the rest of a small read): the next one is chosen from these rows.
 
 /**
- * The "today" list in brief for `today`, as nested queries: `open` counts its open to-dos; `first`
- * are the first of the overdue, today's and the undated ones in the home's order of the next to-do
- * (see `nextTodo` there), each alone at the head of its group; `done` the to-dos done that day.
+ * The "today" list in brief for `today`, as nested queries: `openUndated` and `openDated` count its
+ * open to-dos; `candidates` are the rows the next to-do is among (see `nextTodo` in the home
+ * summary): for each open status the ones due on its earliest overdue day, then today's open ones and
+ * the undated open ones (both shown in full by the list); `done` the to-dos done that day.
  * `todayBriefOf` reads their answers.
  */
 export function todayBriefQueries(
   db: Kysely<Database>,
   v: { userId: number; today: string; from: number; to: number },
 ) {
-  const count = (q: ReturnType<typeof openTodos>) => q.select((eb) => eb.fn.countAll<number>().as('n'));
+  const open = () =>
+    db.selectFrom('todos').where('user_id', '=', v.userId).where('status', 'in', OPEN_STATUSES);
+  const count = (q: ReturnType<typeof open>) => q.select((eb) => eb.fn.countAll<number>().as('n'));
+  // One status at a time, so the (user, status, due day) index answers the earliest day at once.
+  const earliestOverdue = (status: TodoStatus) =>
+    db
+      .selectFrom('todos')
+      .where('user_id', '=', v.userId)
+      .where('status', '=', status)
+      .where('due_day', 'in', (eb) =>
+        eb
+          .selectFrom('todos')
+          .where('user_id', '=', v.userId)
+          .where('status', '=', status)
+          .where('due_day', '<', v.today)
+          .select((m) => m.fn.min<string>('due_day').as('d')),
+      )
+      .select(TODO_COLUMNS);
   return {
-    openUndated: count(openTodos(db, v.userId).where('due_day', 'is', null)),
-    openDated: count(openTodos(db, v.userId).where('due_day', '<=', v.today)),
-    firstOverdue: openTodos(db, v.userId)
-      .select(TODO_COLUMNS)
-      .where('due_day', '<', v.today)
-      .orderBy('due_day')
-      .orderBy(sql`due_time is null`)
-      .orderBy('due_time')
-      .orderBy('priority', 'desc')
-      .orderBy('id')
-      .limit(1),
-    firstToday: openTodos(db, v.userId)
-      .select(TODO_COLUMNS)
-      .where('due_day', '=', v.today)
-      .orderBy(sql`due_time is null`)
-      .orderBy('due_time')
-      .orderBy('priority', 'desc')
-      .orderBy('id')
-      .limit(1),
-    firstUndated: openTodos(db, v.userId)
-      .select(TODO_COLUMNS)
-      .where('due_day', 'is', null)
-      .orderBy('priority', 'desc')
-      .orderBy('id')
-      .limit(1),
+    openUndated: count(open().where('due_day', 'is', null)),
+    openDated: count(open().where('due_day', '<=', v.today)),
+    overdueTodo: earliestOverdue('todo'),
+    overdueDoing: earliestOverdue('doing'),
+    dueToday: open().where('due_day', '=', v.today).select(TODO_COLUMNS),
+    undated: open().where('due_day', 'is', null).select(TODO_COLUMNS),
     done: doneIn(db, v).clearSelect().select(TODO_COLUMNS),
   };
 }
 
 /**
  * The answers of `todayBriefQueries`: the list's length, its done to-dos (latest first) and the
- * open heads of its groups in the list's order.
+ * candidates for the next to-do in the list's order.
  */
 export function todayBriefOf(
-  answers: { open: number; first: readonly (TodoColumns | null)[]; done: readonly TodoColumns[] },
+  answers: { open: number; candidates: readonly TodoColumns[]; done: readonly TodoColumns[] },
   today: string,
-): { total: number; done: TodoJson[]; heads: TodoJson[] } {
+): { total: number; done: TodoJson[]; candidates: TodoJson[] } {
   const done = listOf(answers.done, today, byOpenThenDone).items;
-  const heads = listOf(
-    answers.first.filter((t) => t !== null),
-    today,
-    byOpenThenDone,
-  ).items;
-  return { total: answers.open + done.length, done, heads };
+  const candidates = listOf(answers.candidates, today, byOpenThenDone).items;
+  return { total: answers.open + done.length, done, candidates };
 }
 
 /** How many of the user's to-dos are done; for the account statistics. */

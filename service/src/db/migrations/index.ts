@@ -7,7 +7,6 @@ import { ledgerMigration } from '../../ledger/migration.ts';
 import { todosMigration } from '../../todos/migration.ts';
 import { readIndexesMigration } from './0007_read_indexes.ts';
 import { attemptCheckinsMigration } from './0008_attempt_checkins.ts';
-import { openTodosDueMigration } from './0012_open_todos_due.ts';
 
 export interface NamedMigration extends Migration {
   name: string;
@@ -23,5 +22,4 @@ export const migrations: NamedMigration[] = [
   dietMigration,
   readIndexesMigration,
   attemptCheckinsMigration,
-  openTodosDueMigration,
 ];
