@@ -1,4 +1,3 @@
-import type { Kysely } from 'kysely';
 import {
   addDays,
   beijingDayStartMs,
@@ -11,9 +10,9 @@ import {
   type TodoJson,
 } from '@kivora/contract';
 import { parsePrefs } from '../accounts/prefs.ts';
-import type { Database } from '../db/schema.ts';
+import type { Db } from '../db/index.ts';
 import { nesting, unnest } from '../db/json.ts';
-import { prepared } from '../db/prepared.ts';
+import { prepared, type Placeholders } from '../db/prepared.ts';
 import { unauthorized } from '../http/errors.ts';
 import { dayCupsQuery, dayMealsQuery, dietDayOf, mealsOfRows } from '../diet/store.ts';
 import { kcalGoalOf } from '../diet/rules.ts';
@@ -26,7 +25,7 @@ import {
   summaryOfTotals,
   totalsQuery,
 } from '../ledger/store.ts';
-import { featuredOf, listOf } from '../quits/logic.ts';
+import { featuredOf, listOf, type QuitStatus } from '../quits/logic.ts';
 import { quitsOfRows, quitsQuery } from '../quits/store.ts';
 import { todayBriefOf, todayBriefQueries } from '../todos/store.ts';
 import { nextTodo, timelineOf } from './logic.ts';
@@ -34,7 +33,7 @@ import { nextTodo, timelineOf } from './logic.ts';
 // A check-in of a day sits in the current attempt or, after a relapse that day, the one before:
 // one exact index lookup a quit for each, however long it has run (as one OR over both attempts,
 // PostgreSQL reads every check-in the quit ever had).
-const checkinsQuery = (db: Kysely<Database>, v: { userId: number; day: string }) => {
+const checkinsQuery = (db: Db, v: Placeholders<{ userId: number; day: string }>) => {
   const ofAttempt = (back: 0 | 1) =>
     db
       .selectFrom('quit_checkins as c')
@@ -48,6 +47,7 @@ const checkinsQuery = (db: Kysely<Database>, v: { userId: number; day: string })
 
 type SummaryValues = {
   userId: number;
+  quitStatus: QuitStatus;
   today: string;
   monthFirst: string;
   monthLast: string;
@@ -59,7 +59,7 @@ type SummaryValues = {
 // Every part of the summary nested in one select of the user's row: one statement on SQLite, one
 // round trip on PostgreSQL, and one snapshot on both without a transaction around it. Each part is
 // the query of the module that owns it.
-const summaryRow = prepared((db, v: SummaryValues) => {
+const summaryRow = prepared((db, v: Placeholders<SummaryValues>) => {
   const { array, object } = nesting(db);
   const todos = todayBriefQueries(db, { userId: v.userId, today: v.today, from: v.dayStart, to: v.dayEnd });
   return db
@@ -67,7 +67,7 @@ const summaryRow = prepared((db, v: SummaryValues) => {
     .where('id', '=', v.userId)
     .select((eb) => [
       'prefs',
-      array(quitsQuery(db, { userId: v.userId, status: 'active', today: v.today })).as('quits'),
+      array(quitsQuery(db, { userId: v.userId, status: v.quitStatus, today: v.today })).as('quits'),
       object(totalsQuery(db, { userId: v.userId, first: v.monthFirst, last: v.monthLast })).as('month'),
       array(dayTotalsQuery(db, { userId: v.userId, first: v.spendFrom, last: v.today })).as('spend'),
       eb.selectFrom(todos.openUndated.as('u')).select('u.n').as('open_undated'),
@@ -89,13 +89,14 @@ function brief(todo: TodoJson | null): HomeJson['todos']['next'] {
 }
 
 /** GET /home for the Beijing day `today`, read at one moment from the records. */
-export async function homeSummary(db: Kysely<Database>, userId: number, today: string): Promise<HomeJson> {
+export async function homeSummary(db: Db, userId: number, today: string): Promise<HomeJson> {
   const month = monthOfDay(today);
   const { first, last } = monthRange(month);
   const spendFrom = addDays(today, -(HOME_SPEND_DAYS - 1));
   const dayStart = beijingDayStartMs(today);
   const [row] = await summaryRow(db, {
     userId,
+    quitStatus: 'active',
     today,
     monthFirst: first,
     monthLast: last,

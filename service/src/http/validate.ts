@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { badRequest, notFound } from './errors.ts';
 
@@ -38,8 +39,12 @@ export const optionalText = (label: string, max: number): z.ZodType<string | nul
 const ID_RE = /^[1-9]\d{0,9}$/;
 const ID_MAX = 2_147_483_647;
 
-/** The record id of a path; text that cannot name a record answers 404 with `missing`. */
-export function pathId(text: string, missing: string): number {
+/** A request to a route with an `:id` in its path. */
+export type WithId = FastifyRequest<{ Params: { id: string } }>;
+
+/** The record id of the path; text that cannot name a record answers 404 with `missing`. */
+export function idOf(request: WithId, missing: string): number {
+  const text = request.params.id;
   const id = ID_RE.test(text) ? Number(text) : null;
   if (id === null || id > ID_MAX) throw notFound(missing);
   return id;

@@ -1,4 +1,4 @@
-import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { Selectable } from 'kysely';
 import {
   beijingDayStartMs,
   DAY_MS,
@@ -8,9 +8,10 @@ import {
   type TodoStatus,
   type TodoView,
 } from '@kivora/contract';
-import type { Dialect } from '../db/index.ts';
-import { prepared } from '../db/prepared.ts';
-import type { Database, TodosTable } from '../db/schema.ts';
+import type { Db } from '../db/index.ts';
+import { ownedRow } from '../db/owned.ts';
+import { prepared, type Placeholders } from '../db/prepared.ts';
+import type { TodosTable } from '../db/schema.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import type { CreateTodo, UpdateTodo } from './input.ts';
 import { TIME_NEEDS_DAY } from './input.ts';
@@ -18,10 +19,9 @@ import { byDue, byOpenThenDone, doneTsAfter, dueAfter, viewOf, type TodoRecord }
 
 const OPEN_STATUSES = TODO_STATUSES.filter((s) => s !== 'done');
 
-type Db = Kysely<Database> | Transaction<Database>;
 type TodoRow = Selectable<TodosTable>;
 
-const NOT_FOUND = '找不到这条待办';
+export const NOT_FOUND = '找不到这条待办';
 
 // What a to-do shows; the nested home read must name its columns.
 const TODO_COLUMNS = [
@@ -61,7 +61,7 @@ const listOf = (
     .map((r) => viewOf(r, today)),
 });
 
-const doneIn = (db: Kysely<Database>, v: { userId: number; from: number; to: number }) =>
+const doneIn = (db: Db, v: Placeholders<{ userId: number; from: number; to: number }>) =>
   db
     .selectFrom('todos')
     .selectAll()
@@ -80,14 +80,15 @@ function doneRowsOn(db: Db, userId: number, day: string): Promise<TodoRow[]> {
 // The "today" list: open ones due today or before or without a day, and those done today. Two
 // index lookups in one statement rather than one OR, which the planner answers by reading every
 // to-do the user ever had.
-const todayRows = prepared((db, v: { userId: number; today: string; from: number; to: number }) =>
-  db
-    .selectFrom('todos')
-    .selectAll()
-    .where('user_id', '=', v.userId)
-    .where('status', 'in', OPEN_STATUSES)
-    .where((eb) => eb.or([eb('due_day', 'is', null), eb('due_day', '<=', v.today)]))
-    .unionAll(doneIn(db, v)),
+const todayRows = prepared(
+  (db, v: Placeholders<{ userId: number; today: string; from: number; to: number }>) =>
+    db
+      .selectFrom('todos')
+      .selectAll()
+      .where('user_id', '=', v.userId)
+      .where('status', 'in', OPEN_STATUSES)
+      .where((eb) => eb.or([eb('due_day', 'is', null), eb('due_day', '<=', v.today)]))
+      .unionAll(doneIn(db, v)),
 );
 
 /**
@@ -147,8 +148,8 @@ export async function todosDoneOnDay(db: Db, userId: number, day: string): Promi
  * `todayBriefOf` reads their answers.
  */
 export function todayBriefQueries(
-  db: Kysely<Database>,
-  v: { userId: number; today: string; from: number; to: number },
+  db: Db,
+  v: Placeholders<{ userId: number; today: string; from: number; to: number }>,
 ) {
   const open = () =>
     db.selectFrom('todos').where('user_id', '=', v.userId).where('status', 'in', OPEN_STATUSES);
@@ -203,20 +204,8 @@ export async function todosDoneCount(db: Db, userId: number): Promise<number> {
   return Number(row.n);
 }
 
-async function rowOf(db: Db, dialect: Dialect, userId: number, id: number): Promise<TodoRow> {
-  const row = await db
-    .selectFrom('todos')
-    .selectAll()
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .$if(dialect === 'postgres', (q) => q.forUpdate())
-    .executeTakeFirst();
-  if (!row) throw notFound(NOT_FOUND);
-  return row;
-}
-
 export async function createTodo(
-  db: Kysely<Database>,
+  db: Db,
   userId: number,
   input: CreateTodo,
   today: string,
@@ -244,8 +233,7 @@ export async function createTodo(
 }
 
 export async function updateTodo(
-  db: Kysely<Database>,
-  dialect: Dialect,
+  db: Db,
   userId: number,
   id: number,
   input: UpdateTodo,
@@ -253,7 +241,7 @@ export async function updateTodo(
   now: number,
 ): Promise<TodoJson> {
   return db.transaction().execute(async (tx) => {
-    const before = recordOf(await rowOf(tx, dialect, userId, id));
+    const before = recordOf(await ownedRow(tx, 'todos', userId, id, NOT_FOUND, { lock: true }));
     const due = dueAfter(before, input);
     if (!due) throw badRequest(TIME_NEEDS_DAY);
     const status = input.status ?? before.status;
@@ -274,13 +262,14 @@ export async function updateTodo(
       .where('user_id', '=', userId)
       .returningAll()
       .executeTakeFirst();
-    // Deleted between the read and the write (SQLite reads take no lock).
+    // The row is locked above (and SQLite runs one transaction at a time), so it is still there;
+    // guarded all the same, so that a vanished row never answers as saved.
     if (!row) throw notFound(NOT_FOUND);
     return viewOf(recordOf(row), today);
   });
 }
 
-export async function deleteTodo(db: Kysely<Database>, userId: number, id: number): Promise<void> {
+export async function deleteTodo(db: Db, userId: number, id: number): Promise<void> {
   const result = await db
     .deleteFrom('todos')
     .where('id', '=', id)
