@@ -1,6 +1,6 @@
 // The five tabs under the floating tab bar. Each tab's page is built when first shown and then kept
 // alive (hidden), so it keeps its state while the user is on another tab.
-import { useState, type CSSProperties } from 'react';
+import { memo, useState, type CSSProperties } from 'react';
 import { useNavigate, type Location } from '../router/routing.tsx';
 import { useQueryClient } from '@tanstack/react-query';
 import { useReminderSync, useReminderTapHandler } from '../../features/quit/reminderHooks.tsx';
@@ -8,6 +8,12 @@ import { TAB_PATHS, tabOf, tabPage } from '../router/routes.tsx';
 import { FloatingNavBar, NAV_ITEMS } from './FloatingNavBar.tsx';
 import styles from './AppShell.module.css';
 import { homeKeys } from '../../features/home/homeKeys.ts';
+
+// A tab switch changes which pane is shown, nothing inside them: without this every page visited so
+// far would render again on each tap of the bar.
+const TabPage = memo(function TabPage({ tab }: { tab: number }) {
+  return tabPage(tab);
+});
 
 /** Room that tab pages leave at their bottom for the bar: 64 high, 16 above the safe area, 16 spare. */
 const CLEARANCE = 'calc(96px + env(safe-area-inset-bottom, 0px))';
@@ -45,7 +51,7 @@ export function AppShell({ location }: { location: Location }) {
           hidden={tab !== current ? true : undefined}
           inert={tab !== current}
         >
-          {tabPage(tab)}
+          <TabPage tab={tab} />
         </section>
       ))}
       <FloatingNavBar items={NAV_ITEMS} current={current} onTap={onTap} />

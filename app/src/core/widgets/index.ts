@@ -22,6 +22,7 @@ export {
 } from './small.tsx';
 export { EmptyView, ErrorView, LoadingView, errorViewTexts } from './stateViews.tsx';
 export { Spinner } from './Spinner.tsx';
+export { FIRST_STEP, stepStarts, useStepwise } from './stepwise.ts';
 export { TOAST_MS, ToastHost, hideToast, showToast, type ToastOptions } from './toast.tsx';
 export {
   CollapsibleGroup,
