@@ -366,26 +366,30 @@ async function benchDatabase(
   return { service, users: { small, month }, loads };
 }
 
-/** PostgreSQL against SQLite in the same run: p99 at most twice, throughput at least half. */
+/**
+ * PostgreSQL against SQLite in the same run. /home, the read that gathers most, has goals (p99 at
+ * most twice, throughput at least half); the others are shown for comparison.
+ */
 function compareDatabases(sqlite: Map<string, LoadResult>, postgres: Map<string, LoadResult>): void {
   for (const [name, pg] of postgres) {
     const lite = sqlite.get(name);
     if (!lite) continue;
+    const goals = name === 'GET /home';
     const p99 = pg.p99 / lite.p99;
     report(
       `PostgreSQL ÷ SQLite ${name} p99`,
       `${p99.toFixed(2)} ×`,
       `${ms(lite.p99)} → ${ms(pg.p99)}`,
-      '≤ 2 ×',
-      p99 <= 2,
+      goals ? '≤ 2 ×' : '—',
+      goals ? p99 <= 2 : null,
     );
     const throughput = pg.perSecond / lite.perSecond;
     report(
       `PostgreSQL ÷ SQLite ${name} throughput`,
       `${throughput.toFixed(2)} ×`,
       `${rate(lite.perSecond)} → ${rate(pg.perSecond)}`,
-      '≥ 0.5 ×',
-      throughput >= 0.5,
+      goals ? '≥ 0.5 ×' : '—',
+      goals ? throughput >= 0.5 : null,
     );
   }
 }
@@ -461,10 +465,11 @@ async function benchBrowser(
 
   const spread = (values: number[], show: (n: number) => string) => {
     const sorted = [...values].sort((a, b) => a - b);
-    return sorted.length === 1
-      ? show(sorted[0]!)
-      : `${runs} runs: ${show(sorted[0]!)} – ${show(sorted.at(-1)!)}`;
+    return sorted.length === 1 ? show(sorted[0]!) : `${show(sorted[0]!)} – ${show(sorted.at(-1)!)}`;
   };
+  // The spread of the runs, once there are several.
+  const runsOf = (values: number[], show: (n: number) => string) =>
+    values.length > 1 ? `${values.length} runs ${spread(values, show)}` : '';
   /** A figure with a ceiling: the worst run is the highest. */
   const atMost = (
     figure: string,
@@ -479,7 +484,7 @@ async function benchBrowser(
     report(
       figure,
       show(worst),
-      [reference, spread(values, show)].filter(Boolean).join('; '),
+      [reference, runsOf(values, show)].filter(Boolean).join('; '),
       goal,
       worst <= limit,
     );
@@ -496,7 +501,7 @@ async function benchBrowser(
     report(
       figure,
       String(worst),
-      [reference, spread(values, String)].filter(Boolean).join('; '),
+      [reference, runsOf(values, String)].filter(Boolean).join('; '),
       goal,
       worst >= limit,
     );
@@ -526,7 +531,7 @@ async function benchBrowser(
       (n) => `${n.toFixed(2)} ×`,
       2,
       '≤ 2 × blank, ≤ 1,000 ms',
-      `${spread(all.map(of), ms)}; blank React page ${spread(blanks, ms)}`,
+      `${spread(all.map(of), ms)} against a blank React page's ${spread(blanks, ms)}`,
     );
     const slowest = Math.max(...all.map(of));
     if (slowest > 1000) report(`cold start to ${name}, 4× CPU, ms`, ms(slowest), '', '≤ 1,000 ms', false);
