@@ -396,6 +396,17 @@ function compareDatabases(sqlite: Map<string, LoadResult>, postgres: Map<string,
 
 // ---- browser ----
 
+/** The lowest and highest of several runs' values (one value alone as it is). */
+function spread(values: readonly number[], show: (n: number) => string): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length === 1 ? show(sorted[0]!) : `${show(sorted[0]!)} – ${show(sorted.at(-1)!)}`;
+}
+
+/** The spread of the runs, once there are several. */
+function runsOf(values: readonly number[], show: (n: number) => string): string {
+  return values.length > 1 ? `${values.length} runs ${spread(values, show)}` : '';
+}
+
 /** One run of every browser figure. */
 interface BrowserRun {
   blank: number;
@@ -463,13 +474,6 @@ async function benchBrowser(
   const all: BrowserRun[] = [];
   for (let i = 0; i < runs; i++) all.push(await browserRun(baseUrl, blankUrl, web, small, month));
 
-  const spread = (values: number[], show: (n: number) => string) => {
-    const sorted = [...values].sort((a, b) => a - b);
-    return sorted.length === 1 ? show(sorted[0]!) : `${show(sorted[0]!)} – ${show(sorted.at(-1)!)}`;
-  };
-  // The spread of the runs, once there are several.
-  const runsOf = (values: number[], show: (n: number) => string) =>
-    values.length > 1 ? `${values.length} runs ${spread(values, show)}` : '';
   /** A figure with a ceiling: the worst run is the highest. */
   const atMost = (
     figure: string,

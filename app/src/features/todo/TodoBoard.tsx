@@ -60,7 +60,9 @@ export function BoardView({ items, error, today, onRetry, onOpen, onMove }: Boar
     const all = (items ?? []).filter((t) => t.status === status);
     return { all, shown: status === 'done' ? all.slice(0, DONE_SHOWN) : all };
   });
-  let budget = useStepwise(columns.reduce((n, c) => n + c.shown.length, 0));
+  const drawn = useStepwise(columns.reduce((n, c) => n + c.shown.length, 0));
+  // Where each column's cards start in that order.
+  const starts = columns.map((_, i) => columns.slice(0, i).reduce((n, c) => n + c.shown.length, 0));
 
   if (!items) {
     return error ? (
@@ -77,8 +79,7 @@ export function BoardView({ items, error, today, onRetry, onOpen, onMove }: Boar
       <div className={styles.board}>
         {TODO_STATUS_LABELS.map(({ status, label }, i) => {
           const { all, shown: listed } = columns[i]!;
-          const shown = listed.slice(0, budget);
-          budget -= shown.length;
+          const shown = listed.slice(0, Math.max(0, drawn - starts[i]!));
           const left = all.length - listed.length;
           const tone = cssTone(COLUMN_TONES[status]);
           const hot = dragging?.over === status;
