@@ -13,7 +13,7 @@ import { loadConfig } from '../src/config.ts';
 import { migrate, openDatabase, type DbHandle } from '../src/db/index.ts';
 import { describeDatabaseUrl } from '../src/db/startup.ts';
 import { installErrorHandling } from '../src/http/errors.ts';
-import { MemoryPictureStore } from '../src/pictures/disk.ts';
+import { MemoryPictureStore } from './memoryPictures.ts';
 import { API, buildTestApp, createPgDatabase, registerUser, usingPostgres, type TestApp } from './support.ts';
 
 const UNAVAILABLE = { error: { code: 'UNAVAILABLE', message: '服务暂时不可用，请稍后再试' } };

@@ -5,7 +5,7 @@ import { buildApp } from '../src/app.ts';
 import { ManualClock } from '../src/clock.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { migrate, openDatabase, type DbHandle, type DbOptions } from '../src/db/index.ts';
-import { MemoryPictureStore } from '../src/pictures/disk.ts';
+import { MemoryPictureStore } from './memoryPictures.ts';
 import { createInvites } from '../src/accounts/invites.ts';
 
 /** Set to a PostgreSQL server's URL to run the service tests against PostgreSQL instead of SQLite. */

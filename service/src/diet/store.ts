@@ -69,8 +69,8 @@ export function mealsOfRows(rows: readonly Pick<MealRow, (typeof MEAL_COLUMNS)[n
   return [...rows].sort((a, b) => KIND_ORDER[a.kind] - KIND_ORDER[b.kind]).map(mealOf);
 }
 
-/** The user's meals of a day, breakfast to snack (the home timeline reads them too). */
-export async function mealsOfDay(db: Db, userId: number, day: string): Promise<MealJson[]> {
+/** The user's meals of a day, breakfast to snack. */
+async function mealsOfDay(db: Db, userId: number, day: string): Promise<MealJson[]> {
   return mealsOfRows(await dayMeals(db, { userId, day }));
 }
 

@@ -69,13 +69,6 @@ const doneIn = (db: Db, v: Placeholders<{ userId: number; from: number; to: numb
     .where('status', '=', 'done')
     .where('done_ts', '>=', v.from)
     .where('done_ts', '<', v.to);
-const doneBetween = prepared(doneIn);
-
-/** The rows of the to-dos done on a Beijing day, by their done instant. */
-function doneRowsOn(db: Db, userId: number, day: string): Promise<TodoRow[]> {
-  const start = beijingDayStartMs(day);
-  return doneBetween(db, { userId, from: start, to: start + DAY_MS });
-}
 
 // The "today" list: open ones due today or before or without a day, and those done today. Two
 // index lookups in one statement rather than one OR, which the planner answers by reading every
@@ -127,13 +120,6 @@ export async function todosInRange(
     .where('due_day', '<=', to)
     .execute();
   return listOf(rows, today, byDue);
-}
-
-/** The to-dos done on a Beijing day, latest first; for the home timeline. */
-export async function todosDoneOnDay(db: Db, userId: number, day: string): Promise<TodoJson[]> {
-  const rows = await doneRowsOn(db, userId, day);
-  // Done to-dos are never overdue, so the day itself serves as today.
-  return listOf(rows, day, byOpenThenDone).items;
 }
 
 // The home summary's to-do part reads counts and the rows the next to-do can be among, never the
