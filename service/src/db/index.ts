@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
@@ -86,6 +87,27 @@ function lostConnectionReporter(report: (line: string) => void): (err: Error) =>
   };
 }
 
+// The reads compiled once (prepared.ts) run on PostgreSQL as named statements: each connection parses
+// and plans one once, not at every call. Planning the home summary's one statement took longer than
+// running it.
+const statementNames = new Map<string, string>();
+
+/** PostgreSQL: from now on this exact SQL text runs as a named statement on every connection. */
+export function nameStatement(text: string): void {
+  if (!statementNames.has(text)) {
+    statementNames.set(text, `kiv_${createHash('sha256').update(text).digest('hex').slice(0, 32)}`);
+  }
+}
+
+function runNamedStatements(client: pg.PoolClient): void {
+  const plain = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((...args: unknown[]) => {
+    const [text, values] = args;
+    const name = typeof text === 'string' && args.length === 2 ? statementNames.get(text) : undefined;
+    return name ? plain({ name, text, values }) : plain(...args);
+  }) as typeof client.query;
+}
+
 export function openDatabase(options: DbOptions): DbHandle {
   if (options.databaseUrl) {
     const pool = new pg.Pool({
@@ -104,7 +126,10 @@ export function openDatabase(options: DbOptions): DbHandle {
     // pool; one checked out by a transaction reports on itself, and its query fails with the error.
     const lost = lostConnectionReporter(options.onConnectionLost ?? ((line) => console.error(line)));
     pool.on('error', lost);
-    pool.on('connect', (client) => client.on('error', lost));
+    pool.on('connect', (client) => {
+      client.on('error', lost);
+      runNamedStatements(client);
+    });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: options.log });
     return { db, destroy: () => db.destroy() };
   }
