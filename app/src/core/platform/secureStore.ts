@@ -156,8 +156,19 @@ export function indexedDbBackend(factory: IDBFactory = indexedDB): SecureBackend
   };
 }
 
+let webSealed: SecureStore | null = null;
+
+/**
+ * The one sealed IndexedDB store of the run. The tokens and the saved copy of the user's data share
+ * it, and with it the one key: two stores on the same database could each create a key and seal
+ * under one the other then overwrites.
+ */
+export function webSealedStore(): SecureStore {
+  return (webSealed ??= encryptedStore(indexedDbBackend()));
+}
+
 export function openSecureStore(): SecureStore {
-  return encryptedStore(indexedDbBackend());
+  return webSealedStore();
 }
 
 /** Plain memory, for tests and previews only. */
