@@ -7,6 +7,7 @@ import { useReminderSync, useReminderTapHandler } from '../../features/quit/remi
 import { TAB_PATHS, tabOf, tabPage } from '../router/routes.tsx';
 import { FloatingNavBar, NAV_ITEMS } from './FloatingNavBar.tsx';
 import styles from './AppShell.module.css';
+import { afterFirstPaint } from '../../core/platform/firstPaint.ts';
 import { homeKeys } from '../../features/home/homeKeys.ts';
 
 // A tab switch changes which pane is shown, nothing inside them: without this every page visited so
@@ -15,13 +16,15 @@ const TabPage = memo(function TabPage({ tab }: { tab: number }) {
   return tabPage(tab);
 });
 
-// Beside the shell, not in the first screen's script; without its code (offline before it ever
-// loaded) the tabs go on without it.
+// Beside the shell, not in the first screen's script nor fetched before it is painted; without its
+// code (offline before it ever loaded) the tabs go on without it.
 const OfflineBanner = lazy(() =>
-  import('./OfflineBanner.tsx').then(
-    (m) => ({ default: m.OfflineBanner }),
-    () => ({ default: () => null }),
-  ),
+  afterFirstPaint()
+    .then(() => import('./OfflineBanner.tsx'))
+    .then(
+      (m) => ({ default: m.OfflineBanner }),
+      () => ({ default: () => null }),
+    ),
 );
 
 /** Room that tab pages leave at their bottom for the bar: 64 high, 16 above the safe area, 16 spare. */
