@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { parseAllowedOrigins } from './http/cors.ts';
 
 export interface Config {
   port: number;
@@ -20,6 +21,8 @@ export interface Config {
    * none, and every request counts from the address it connects from.
    */
   trustedProxies: string[];
+  /** Origins other than the service's own whose pages may call the API: the phone's web views. */
+  allowedOrigins: string[];
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
@@ -62,5 +65,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     webRoot: env.KIVORA_WEB_ROOT || undefined,
     dbStartRetryMs: intSetting(env, 'KIVORA_DB_START_RETRY_SECONDS', 10, 0) * 1000,
     trustedProxies: proxyList(env),
+    allowedOrigins: parseAllowedOrigins(env.KIVORA_ALLOWED_ORIGINS),
   };
 }
