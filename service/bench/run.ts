@@ -10,7 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
 import { createInvites } from '../src/accounts/invites.ts';
 import { systemClock } from '../src/clock.ts';
-import { openDatabase, type Db } from '../src/db/index.ts';
+import { openDatabase, type DbHandle } from '../src/db/index.ts';
 import { createPgDatabase } from '../test/support.ts';
 import { buildService, SERVICE_MALLOC_ENV, SERVICE_NODE_FLAGS } from '../../scripts/build-service.ts';
 import { firstScreenScript, FIRST_SCREEN_BUDGET_BYTES } from '../../scripts/first-screen-size.ts';
@@ -217,7 +217,7 @@ const describeCounts = (n: Counts) =>
 async function benchDatabase(
   label: string,
   env: Record<string, string>,
-  openDb: () => Db,
+  openDb: () => DbHandle,
   webRoot: string,
 ): Promise<{
   service: Service;

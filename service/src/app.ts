@@ -1,17 +1,12 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
-import type { Kysely } from 'kysely';
-import type { Clock } from './clock.ts';
-import type { Config } from './config.ts';
-import type { Database } from './db/schema.ts';
-import type { Dialect } from './db/index.ts';
+import type { AppDeps } from './deps.ts';
 import {
   answerClientError,
   installErrorHandling,
   sendFrameworkError,
   sendNoSuchEndpoint,
 } from './http/errors.ts';
-import type { PictureStore } from './pictures/store.ts';
 import { MAX_PICTURE_BYTES, pictureRoutes } from './pictures/uploads.ts';
 import { installJsonParser } from './http/json.ts';
 import { API_PREFIX } from './http/prefix.ts';
@@ -26,22 +21,6 @@ import { ledgerRoutes } from './ledger/routes.ts';
 import { coverRoutes } from './accounts/cover.ts';
 import { statsRoutes } from './stats/routes.ts';
 import { homeRoutes } from './home/routes.ts';
-
-export interface AppDeps {
-  db: Kysely<Database>;
-  dialect: Dialect;
-  clock: Clock;
-  pictures: PictureStore;
-  config: Config;
-  /** Fastify's logger; off in tests. */
-  logger?: boolean;
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    deps: AppDeps;
-  }
-}
 
 /** Builds the service around the given database, clock and picture store. */
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {

@@ -1,5 +1,5 @@
 import { loadConfig, type Config } from './config.ts';
-import type { Db } from './db/index.ts';
+import type { DbHandle } from './db/index.ts';
 import { openForStart, StartupError } from './db/startup.ts';
 
 // Start-up failures of the service and its commands end in one plain line on stderr, never a stack
@@ -29,7 +29,7 @@ export async function databaseOrExit(
   config: Config,
   failure: string,
   onConnectionLost?: (line: string) => void,
-): Promise<Db> {
+): Promise<DbHandle> {
   try {
     return await openForStart({
       dataDir: config.dataDir,

@@ -12,14 +12,14 @@ const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
 const config = configOrExit();
 
-const { db, dialect, destroy } = await databaseOrExit(config, 'start-up failed', (line) =>
+const { db, destroy } = await databaseOrExit(config, 'start-up failed', (line) =>
   console.error(`kivora: ${line}`),
 );
 
 const pictures = new DiskPictureStore(path.join(config.dataDir, 'pictures'));
 let app: Awaited<ReturnType<typeof buildApp>>;
 try {
-  app = await buildApp({ db, dialect, clock: systemClock, pictures, config, logger: true });
+  app = await buildApp({ db, clock: systemClock, pictures, config, logger: true });
 } catch (err) {
   fatal(`start-up failed: ${messageOf(err)}`);
 }

@@ -10,10 +10,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { ManualClock } from '../src/clock.ts';
 import { loadConfig } from '../src/config.ts';
-import { migrate, openDatabase, type Db } from '../src/db/index.ts';
+import { migrate, openDatabase, type DbHandle } from '../src/db/index.ts';
 import { describeDatabaseUrl } from '../src/db/startup.ts';
 import { installErrorHandling } from '../src/http/errors.ts';
-import { MemoryPictureStore } from '../src/pictures/disk.ts';
+import { MemoryPictureStore } from './memoryPictures.ts';
 import { API, buildTestApp, createPgDatabase, registerUser, usingPostgres, type TestApp } from './support.ts';
 
 const UNAVAILABLE = { error: { code: 'UNAVAILABLE', message: '服务暂时不可用，请稍后再试' } };
@@ -85,7 +85,6 @@ describe('a PostgreSQL server that cannot be reached', () => {
     });
     const app = await buildApp({
       db: db.db,
-      dialect: db.dialect,
       clock: new ManualClock('2026-03-10T02:00:00Z'),
       pictures: new MemoryPictureStore(),
       config: loadConfig({}),
@@ -118,7 +117,7 @@ describe.skipIf(!usingPostgres)('a PostgreSQL row locked for too long', () => {
     const pictures = new MemoryPictureStore();
     const config = loadConfig({});
     const clock = new ManualClock('2026-03-10T02:00:00Z');
-    const app = await buildApp({ db: db.db, dialect: db.dialect, clock, pictures, config });
+    const app = await buildApp({ db: db.db, clock, pictures, config });
     const locker = new pg.Client({ connectionString: database.url });
     locker.on('error', () => {});
     try {
@@ -148,7 +147,7 @@ describe.skipIf(!usingPostgres)('a PostgreSQL row locked for too long', () => {
 
 describe.skipIf(usingPostgres)('SQLite faults at run time', () => {
   let dir: string;
-  let db: Db;
+  let db: DbHandle;
   let t: TestApp;
   let headers: { authorization: string };
   const file = (): string => path.join(dir, 'kivora.sqlite');
@@ -161,7 +160,7 @@ describe.skipIf(usingPostgres)('SQLite faults at run time', () => {
     const clock = new ManualClock('2026-03-10T02:00:00Z');
     const pictures = new MemoryPictureStore();
     const config = loadConfig({});
-    const app = await buildApp({ db: db.db, dialect: db.dialect, clock, pictures, config });
+    const app = await buildApp({ db: db.db, clock, pictures, config });
     t = { app, clock, db, pictures, config, close: () => app.close() };
     headers = (await registerUser(t)).headers;
   });

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../src/db/index.ts';
-import { prepared } from '../src/db/prepared.ts';
+import type { DbHandle } from '../src/db/index.ts';
+import { prepared, type Placeholders } from '../src/db/prepared.ts';
 import { openTestDb } from './support.ts';
 
-const usersNamed = prepared((db, v: { from: string; to: string }) =>
+const usersNamed = prepared((db, v: Placeholders<{ from: string; to: string }>) =>
   db
     .selectFrom('users')
     .select('username')
@@ -14,7 +14,7 @@ const usersNamed = prepared((db, v: { from: string; to: string }) =>
 );
 
 describe('a query compiled once', () => {
-  let db: Db;
+  let db: DbHandle;
   beforeAll(async () => {
     db = await openTestDb();
     await db.db
@@ -57,5 +57,32 @@ describe('a query compiled once', () => {
       'bob',
       'dan',
     ]);
+  });
+});
+
+describe('a placeholder used as a value', () => {
+  let db: DbHandle;
+  beforeAll(async () => {
+    db = await openTestDb();
+  });
+  afterAll(() => db.destroy());
+
+  const byTitle = prepared((q, v: Placeholders<{ title: string }>) =>
+    q.selectFrom('todos').selectAll().where('title', '=', String(v.title).toLowerCase()),
+  );
+  const likeTitle = prepared((q, v: Placeholders<{ title: string }>) =>
+    q.selectFrom('todos').selectAll().where('title', 'like', `%${v.title}%`),
+  );
+  const inStatus = prepared((q, v: Placeholders<{ status: 'todo' | 'done' }>) =>
+    q.selectFrom('todos').selectAll().where('status', 'in', v.status),
+  );
+
+  // The compiler lets these through; building the query refuses them before any statement runs.
+  it.each([
+    ['turned into text', () => byTitle(db.db, { title: 'A' }), /placeholder "title" is not a value/],
+    ['spliced into a pattern', () => likeTitle(db.db, { title: 'A' }), /placeholder "title" is not a value/],
+    ['given as the list of `in`', () => inStatus(db.db, { status: 'done' }), /"status" stands for one value/],
+  ])('%s is refused', async (_, read, message) => {
+    await expect(read()).rejects.toThrow(message);
   });
 });

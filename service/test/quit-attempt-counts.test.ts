@@ -1,18 +1,18 @@
 import { Migrator } from 'kysely/migration';
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrate, openDatabase, type Db } from '../src/db/index.ts';
+import { migrate, openDatabase, type DbHandle } from '../src/db/index.ts';
 import { migrations } from '../src/db/migrations/index.ts';
 import { listQuits } from '../src/quits/store.ts';
 import { API, buildTestApp, createPgDatabase, registerUser, usingPostgres } from './support.ts';
 
-async function unmigratedDb(): Promise<Db> {
+async function unmigratedDb(): Promise<DbHandle> {
   if (!usingPostgres) return openDatabase({ sqliteFile: ':memory:' });
   const database = await createPgDatabase();
   return { ...database.open(), destroy: () => database.drop() };
 }
 
 describe('each attempt keeps its check-in count', () => {
-  let db: Db | undefined;
+  let db: DbHandle | undefined;
   afterEach(() => db?.destroy());
 
   it('counts the check-ins made before the upgrade into the days and totals', async () => {

@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { ManualClock } from '../src/clock.ts';
 import { loadConfig, type Config } from '../src/config.ts';
-import { migrate, openDatabase, type Db, type DbOptions } from '../src/db/index.ts';
-import { MemoryPictureStore } from '../src/pictures/disk.ts';
+import { migrate, openDatabase, type DbHandle, type DbOptions } from '../src/db/index.ts';
+import { MemoryPictureStore } from './memoryPictures.ts';
 import { createInvites } from '../src/accounts/invites.ts';
 
 /** Set to a PostgreSQL server's URL to run the service tests against PostgreSQL instead of SQLite. */
@@ -29,7 +29,7 @@ export interface PgTestDatabase {
   /** Connection string of the new database, for a pool or a service process of the test. */
   url: string;
   /** Opens a pool on it that drop() closes first. */
-  open(options?: Omit<DbOptions, 'databaseUrl' | 'sqliteFile'>): Db;
+  open(options?: Omit<DbOptions, 'databaseUrl' | 'sqliteFile'>): DbHandle;
   /** Closes every pool opened through open(), then drops the database. */
   drop(): Promise<void>;
 }
@@ -41,7 +41,7 @@ export async function createPgDatabase(): Promise<PgTestDatabase> {
   await adminQuery(`CREATE DATABASE ${name}`);
   const url = new URL(PG_URL);
   url.pathname = `/${name}`;
-  const pools: Db[] = [];
+  const pools: DbHandle[] = [];
   return {
     url: url.toString(),
     open(options = {}) {
@@ -58,7 +58,7 @@ export async function createPgDatabase(): Promise<PgTestDatabase> {
 }
 
 /** A fresh, migrated database: private in-memory SQLite, or a new PostgreSQL database dropped on close. */
-export async function openTestDb(): Promise<Db> {
+export async function openTestDb(): Promise<DbHandle> {
   if (!PG_URL) {
     const db = openDatabase({ sqliteFile: ':memory:' });
     await migrate(db.db);
@@ -73,7 +73,7 @@ export async function openTestDb(): Promise<Db> {
 export interface TestApp {
   app: FastifyInstance;
   clock: ManualClock;
-  db: Db;
+  db: DbHandle;
   pictures: MemoryPictureStore;
   config: Config;
   close(): Promise<void>;
@@ -87,7 +87,7 @@ export async function buildTestApp(
   const clock = new ManualClock(options.now ?? '2026-03-10T02:00:00Z');
   const pictures = new MemoryPictureStore();
   const config = { ...loadConfig({}), ...options.config };
-  const app = await buildApp({ db: db.db, dialect: db.dialect, clock, pictures, config });
+  const app = await buildApp({ db: db.db, clock, pictures, config });
   await app.ready();
   return {
     app,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { todosDoneCount, todosDoneOnDay, todoView } from '../src/todos/store.ts';
+import { todosDoneCount, todoView } from '../src/todos/store.ts';
 import { API, buildTestApp, registerUser, type RegisteredUser, type TestApp } from './support.ts';
 
 const YEAR_MS = 365 * 24 * 3600 * 1000;
@@ -311,11 +311,13 @@ describe('for the home summary and statistics', () => {
     await me.patch(c.id, { status: 'done' });
 
     const db = t.db.db;
-    expect((await todosDoneOnDay(db, meUser.userId, '2026-03-10')).map((x) => x.title)).toEqual([
-      '中午',
-      '早上',
-    ]);
-    expect((await todosDoneOnDay(db, meUser.userId, '2026-03-11')).map((x) => x.title)).toEqual(['第二天']);
+    // The home timeline takes the done ones of the day's "today" list: latest first, by done instant.
+    const doneOn = async (day: string) =>
+      (await todoView(db, meUser.userId, 'today', day)).items
+        .filter((x) => x.status === 'done')
+        .map((x) => x.title);
+    expect(await doneOn('2026-03-10')).toEqual(['中午', '早上']);
+    expect(await doneOn('2026-03-11')).toEqual(['第二天']);
     expect(await todosDoneCount(db, meUser.userId)).toBe(3);
     expect(await todoView(db, meUser.userId, 'today', '2026-03-11')).toEqual(await me.list('view=today'));
   });

@@ -1,7 +1,6 @@
 import { randomInt } from 'node:crypto';
-import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.ts';
-import type { Database } from '../db/schema.ts';
+import type { Db } from '../db/index.ts';
 
 // No 0/O or 1/I: codes are read aloud and typed from chat messages.
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -14,7 +13,7 @@ export function newInviteCode(): string {
 }
 
 /** Creates `count` unused invitation codes and returns them. */
-export async function createInvites(db: Kysely<Database>, clock: Clock, count: number): Promise<string[]> {
+export async function createInvites(db: Db, clock: Clock, count: number): Promise<string[]> {
   const codes = new Set<string>();
   while (codes.size < count) codes.add(newInviteCode());
   const list = [...codes];
@@ -30,7 +29,7 @@ export async function createInvites(db: Kysely<Database>, clock: Clock, count: n
  * the oldest unused one (so a restart does not hide it). Null once there are users.
  */
 export async function startupInvite(
-  db: Kysely<Database>,
+  db: Db,
   clock: Clock,
 ): Promise<{ code: string; created: boolean } | null> {
   const user = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();

@@ -1,8 +1,7 @@
 import { z } from 'zod';
-import type { Kysely } from 'kysely';
 import { COVER_PRESET_COUNT, KCAL_GOAL_MAX, KCAL_GOAL_MIN, MODULES } from '@kivora/contract';
-import { prepared } from '../db/prepared.ts';
-import type { Database } from '../db/schema.ts';
+import { prepared, type Placeholders } from '../db/prepared.ts';
+import type { Db } from '../db/index.ts';
 
 export type Prefs = Record<string, unknown>;
 
@@ -18,11 +17,11 @@ export function parsePrefs(text: string | null | undefined): Prefs {
 }
 
 /** The user's prefs object (other modules read `monthly_budget_fen` and `kcal_goal` from it). */
-const prefsRow = prepared((db, v: { userId: number }) =>
+const prefsRow = prepared((db, v: Placeholders<{ userId: number }>) =>
   db.selectFrom('users').select('prefs').where('id', '=', v.userId),
 );
 
-export async function readPrefs(db: Kysely<Database>, userId: number): Promise<Prefs> {
+export async function readPrefs(db: Db, userId: number): Promise<Prefs> {
   const [row] = await prefsRow(db, { userId });
   return parsePrefs(row?.prefs);
 }

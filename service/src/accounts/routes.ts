@@ -199,14 +199,8 @@ export function accountRoutes(api: FastifyInstance): void {
     const deps = request.server.deps;
     const body = parse(patchMeBody, request.body, labels);
     const user = await deps.db.transaction().execute(async (tx) => {
-      // Locked on PostgreSQL so two saves of different prefs keys do not overwrite each other.
-      const row = await tx
-        .selectFrom('users')
-        .selectAll()
-        .where('id', '=', request.userId)
-        .$if(deps.dialect === 'postgres', (q) => q.forUpdate())
-        .executeTakeFirst();
-      if (!row) return null;
+      // Locked so two saves of different prefs keys do not overwrite each other.
+      const row = await loadUser(tx, request.userId, { lock: true });
       const changes: { nickname?: string | null; avatar_preset?: number | null; prefs?: string } = {};
       if (body.nickname !== undefined) changes.nickname = body.nickname || null;
       if (body.avatar_preset !== undefined) changes.avatar_preset = body.avatar_preset;
@@ -220,7 +214,7 @@ export function accountRoutes(api: FastifyInstance): void {
         .returningAll()
         .executeTakeFirstOrThrow();
     });
-    return { user: userJson(user ?? (await loadUser(deps.db, request.userId))) };
+    return { user: userJson(user) };
   });
 
   api.post('/me/avatar', { preHandler: authenticate }, async (request) => {

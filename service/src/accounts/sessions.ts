@@ -1,8 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
-import type { AppDeps } from '../app.ts';
-import { prepared } from '../db/prepared.ts';
-import type { Database } from '../db/schema.ts';
+import type { AppDeps } from '../deps.ts';
+import { prepared, type Placeholders } from '../db/prepared.ts';
+import { onPostgres, type Db } from '../db/index.ts';
 import { AppError, unauthorized } from '../http/errors.ts';
 import { ErrorCode } from '@kivora/contract';
 
@@ -19,9 +18,7 @@ export const newToken = (): string => randomBytes(32).toString('base64url');
 /** Only this digest is stored, so a leaked database holds no usable token. */
 export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
 
-type Tx = Kysely<Database>;
-
-async function issuePair(db: Tx, deps: AppDeps, sessionId: number, now: number): Promise<IssuedTokens> {
+async function issuePair(db: Db, deps: AppDeps, sessionId: number, now: number): Promise<IssuedTokens> {
   const tokens = { access_token: newToken(), refresh_token: newToken() };
   await db
     .insertInto('session_tokens')
@@ -50,7 +47,7 @@ export async function openSession(
   deps: AppDeps,
   userId: number,
   device: string,
-  db?: Tx,
+  db?: Db,
 ): Promise<IssuedTokens> {
   // The session and its tokens commit together: a sweep never sees a session without tokens yet.
   if (!db) return deps.db.transaction().execute((tx) => openSession(deps, userId, device, tx));
@@ -63,7 +60,7 @@ export async function openSession(
   return issuePair(db, deps, id, now);
 }
 
-async function revoke(db: Tx, sessionIds: number[], now: number): Promise<void> {
+async function revoke(db: Db, sessionIds: number[], now: number): Promise<void> {
   if (sessionIds.length === 0) return;
   await db.updateTable('sessions').set({ revoked_ts: now }).where('id', 'in', sessionIds).execute();
   await db.deleteFrom('session_tokens').where('session_id', 'in', sessionIds).execute();
@@ -86,7 +83,7 @@ export async function refreshSession(deps: AppDeps, refreshToken: string): Promi
       .where('t.token_hash', '=', tokenHash)
       .where('t.kind', '=', 'refresh')
       // Locks the session row too, so every exchange within one session runs one after another.
-      .$if(deps.dialect === 'postgres', (q) => q.forUpdate())
+      .$if(onPostgres(tx), (q) => q.forUpdate())
       .executeTakeFirst();
     if (!row || row.revoked_ts !== null || row.expires_ts <= now) return null;
     if (row.rotated_ts !== null && now - row.rotated_ts > deps.config.refreshGraceMs) {
@@ -129,7 +126,7 @@ export async function revokeOtherSessions(
   deps: AppDeps,
   userId: number,
   keepSessionId: number,
-  db: Tx = deps.db,
+  db: Db = deps.db,
 ): Promise<void> {
   const others = await db
     .selectFrom('sessions')
@@ -147,7 +144,7 @@ export async function revokeOtherSessions(
 
 /** The session and user of a bearer access token. */
 // Every signed-in request runs this read: built once.
-const accessTokenRow = prepared((db, v: { hash: string }) =>
+const accessTokenRow = prepared((db, v: Placeholders<{ hash: string }>) =>
   db
     .selectFrom('session_tokens as t')
     .innerJoin('sessions as s', 's.id', 't.session_id')
@@ -174,10 +171,7 @@ export const SWEEP_AFTER_MS = 24 * 3600 * 1000;
  * abandoned). The day keeps a recently expired access token answering TOKEN_EXPIRED rather than
  * looking unknown, and a rotated refresh token recognisable until it expires.
  */
-export async function sweepSessions(
-  db: Kysely<Database>,
-  now: number,
-): Promise<{ tokens: number; sessions: number }> {
+export async function sweepSessions(db: Db, now: number): Promise<{ tokens: number; sessions: number }> {
   const cutoff = now - SWEEP_AFTER_MS;
   return db.transaction().execute(async (tx) => {
     const tokens = await tx.deleteFrom('session_tokens').where('expires_ts', '<', cutoff).executeTakeFirst();

@@ -1,6 +1,8 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import type { AppUserJson } from '@kivora/contract';
-import type { Database, UsersTable } from '../db/schema.ts';
+import { onPostgres, type Db } from '../db/index.ts';
+import type { RowOptions } from '../db/owned.ts';
+import type { UsersTable } from '../db/schema.ts';
 import { notFound } from '../http/errors.ts';
 import { fileUrl } from '../pictures/uploads.ts';
 import { parsePrefs } from './prefs.ts';
@@ -21,8 +23,14 @@ export function userJson(row: UserRow): AppUserJson {
   };
 }
 
-export async function loadUser(db: Kysely<Database>, userId: number): Promise<UserRow> {
-  const row = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+/** The user's own row; `{ lock: true }` holds it, as `ownedRow` holds a row of a module. */
+export async function loadUser(db: Db, userId: number, options: RowOptions = {}): Promise<UserRow> {
+  const row = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', userId)
+    .$if(options.lock === true && onPostgres(db), (q) => q.forUpdate())
+    .executeTakeFirst();
   // A valid token of a user that no longer exists.
   if (!row) throw notFound('找不到这个账号');
   return row;

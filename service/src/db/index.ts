@@ -7,11 +7,12 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely/migrati
 import type { Database } from './schema.ts';
 import { migrations } from './migrations/index.ts';
 
-export type Dialect = 'sqlite' | 'postgres';
+/** What every query runs on: the database or a transaction of it (a `Transaction` is a `Kysely`). */
+export type Db = Kysely<Database>;
 
-export interface Db {
-  db: Kysely<Database>;
-  dialect: Dialect;
+/** An open database: what queries run on, and how to close it. */
+export interface DbHandle {
+  db: Db;
   destroy(): Promise<void>;
 }
 
@@ -21,10 +22,10 @@ pg.types.setTypeParser(20, (v: string) => Number(v));
 
 /**
  * True on PostgreSQL, for a database or a transaction. Writes lock the rows they decide on with
- * `.$if(onPostgres(tx), (q) => q.forUpdate())`; SQLite has no FOR UPDATE and runs one writer at a time.
+ * `.$if(onPostgres(tx), (q) => q.forUpdate())`, or read an owned row with `ownedRow(…, { lock: true })`;
+ * SQLite has no FOR UPDATE and runs one writer at a time.
  */
-export const onPostgres = (db: Kysely<Database>): boolean =>
-  db.getExecutor().adapter instanceof PostgresAdapter;
+export const onPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
 
 // SQLite does roll back CREATE TABLE and friends, but Kysely assumes it cannot and would run each
 // migration bare: one failing halfway would leave half its tables, and every later start would trip
@@ -76,7 +77,7 @@ function lostConnectionReporter(report: (line: string) => void): (err: Error) =>
   };
 }
 
-export function openDatabase(options: DbOptions): Db {
+export function openDatabase(options: DbOptions): DbHandle {
   if (options.databaseUrl) {
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
@@ -96,7 +97,7 @@ export function openDatabase(options: DbOptions): Db {
     pool.on('error', lost);
     pool.on('connect', (client) => client.on('error', lost));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', destroy: () => db.destroy() };
+    return { db, destroy: () => db.destroy() };
   }
   const file = options.sqliteFile ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -114,7 +115,7 @@ export function openDatabase(options: DbOptions): Db {
   const db = new Kysely<Database>({
     dialect: new KivSqliteDialect({ database: withStatementCache(sqlite) }),
   });
-  return { db, dialect: 'sqlite', destroy: () => db.destroy() };
+  return { db, destroy: () => db.destroy() };
 }
 
 const STATEMENT_CACHE_SIZE = 256;
@@ -163,7 +164,7 @@ export class MigrationError extends Error {
 }
 
 /** Brings the schema up to date; run at every start. */
-export async function migrate(db: Kysely<Database>): Promise<void> {
+export async function migrate(db: Db): Promise<void> {
   const migrator = new Migrator({ db, provider: new ListProvider() });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

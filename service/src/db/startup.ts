@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { isDatabaseUnavailable } from '../http/errors.ts';
-import { migrate, MigrationError, openDatabase, type Db } from './index.ts';
+import { migrate, MigrationError, openDatabase, type DbHandle } from './index.ts';
 
 /** A start that cannot go on; its message is the one line the operator reads. */
 export class StartupError extends Error {}
@@ -63,12 +63,12 @@ function ensureWritableFolder(dir: string): void {
  * Opens the database of the settings, waits a short while for a PostgreSQL server that is not up yet,
  * and migrates. Every failure becomes a StartupError naming what to fix.
  */
-export async function openForStart(options: StartOptions): Promise<Db> {
+export async function openForStart(options: StartOptions): Promise<DbHandle> {
   ensureWritableFolder(options.dataDir);
   const url = options.databaseUrl;
   if (!url) {
     const file = path.join(options.dataDir, 'kivora.sqlite');
-    let db: Db;
+    let db: DbHandle;
     try {
       db = openDatabase({ sqliteFile: file });
     } catch (err) {
@@ -105,7 +105,7 @@ export async function openForStart(options: StartOptions): Promise<Db> {
   return db;
 }
 
-async function migrateOrExplain(db: Db, url: string | undefined): Promise<void> {
+async function migrateOrExplain(db: DbHandle, url: string | undefined): Promise<void> {
   try {
     await migrate(db.db);
   } catch (err) {

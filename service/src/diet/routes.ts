@@ -44,7 +44,7 @@ export async function dietRoutes(api: FastifyInstance): Promise<void> {
       const now = clock.now();
       const input = mealInput(request.body, day, now);
       return {
-        meal: await saveMeal({ db, dialect: deps.dialect, today, now }, request.userId, day, kind, input),
+        meal: await saveMeal({ db, today, now }, request.userId, day, kind, input),
       };
     });
 

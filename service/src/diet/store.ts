@@ -1,16 +1,15 @@
-import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { Selectable } from 'kysely';
 import { addDays, WATER_GOAL } from '@kivora/contract';
 import type { DietDayJson, FoodJson, MealJson, MealKind, WeekDayJson } from '@kivora/contract';
-import type { AppDeps } from '../app.ts';
-import type { Database, MealsTable } from '../db/schema.ts';
-import type { Dialect } from '../db/index.ts';
-import { prepared } from '../db/prepared.ts';
-import { notFound } from '../http/errors.ts';
+import type { AppDeps } from '../deps.ts';
+import type { MealsTable } from '../db/schema.ts';
+import type { Db } from '../db/index.ts';
+import { ownedRow } from '../db/owned.ts';
+import { prepared, type Placeholders } from '../db/prepared.ts';
 import { deleteUserPicture, fileUrl, storeUserPicture } from '../pictures/uploads.ts';
 import type { MealInput } from './input.ts';
 import { dayTotals, defaultEatenTs, mealKcal, mealsByKind } from './rules.ts';
 
-type Db = Kysely<Database> | Transaction<Database>;
 type MealRow = Selectable<MealsTable>;
 
 const NO_MEAL = '这一餐还没有打卡';
@@ -45,17 +44,17 @@ export function mealOf(row: MealRow): MealJson {
 
 const KIND_ORDER: Record<MealKind, number> = { breakfast: 0, lunch: 1, dinner: 2, snack: 3 };
 
-const dayMeals = prepared((db, v: { userId: number; day: string }) =>
+const dayMeals = prepared((db, v: Placeholders<{ userId: number; day: string }>) =>
   db.selectFrom('meals').selectAll().where('user_id', '=', v.userId).where('day', '=', v.day),
 );
 
-/** The user's meals of a day, breakfast to snack (the home timeline reads them too). */
-export async function mealsOfDay(db: Db, userId: number, day: string): Promise<MealJson[]> {
+/** The user's meals of a day, breakfast to snack. */
+async function mealsOfDay(db: Db, userId: number, day: string): Promise<MealJson[]> {
   const rows = await dayMeals(db, { userId, day });
   return rows.sort((a, b) => KIND_ORDER[a.kind] - KIND_ORDER[b.kind]).map(mealOf);
 }
 
-const dayCups = prepared((db, v: { userId: number; day: string }) =>
+const dayCups = prepared((db, v: Placeholders<{ userId: number; day: string }>) =>
   db.selectFrom('diet_water').select('cups').where('user_id', '=', v.userId).where('day', '=', v.day),
 );
 
@@ -109,7 +108,7 @@ export async function dietWeek(db: Db, userId: number, end: string): Promise<Wee
 }
 
 /** Sets the day's glasses of water to an absolute count, so a repeated request changes nothing more. */
-export async function setWater(db: Kysely<Database>, userId: number, day: string, cups: number, now: number) {
+export async function setWater(db: Db, userId: number, day: string, cups: number, now: number) {
   await db
     .insertInto('diet_water')
     .values({ user_id: userId, day, cups, updated_ts: now })
@@ -117,26 +116,12 @@ export async function setWater(db: Kysely<Database>, userId: number, day: string
     .execute();
 }
 
-async function lockedMeal(
-  tx: Db,
-  dialect: Dialect,
-  userId: number,
-  day: string,
-  kind: MealKind,
-): Promise<MealRow | undefined> {
-  return tx
-    .selectFrom('meals')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('day', '=', day)
-    .where('kind', '=', kind)
-    .$if(dialect === 'postgres', (q) => q.forUpdate())
-    .executeTakeFirst();
-}
+/** The user's meal of a day and kind, locked for the write; 404 when it is not logged. */
+const lockedMeal = (tx: Db, userId: number, day: string, kind: MealKind): Promise<MealRow> =>
+  ownedRow(tx, 'meals', userId, { day, kind }, NO_MEAL, { lock: true });
 
 export interface SaveMealContext {
-  db: Kysely<Database>;
-  dialect: Dialect;
+  db: Db;
   today: string;
   now: number;
 }
@@ -177,16 +162,14 @@ export async function saveMeal(
       })
       .onConflict((oc) => oc.columns(['user_id', 'day', 'kind']).doUpdateSet(fields))
       .execute();
-    const row = await lockedMeal(tx, ctx.dialect, userId, day, kind);
-    return mealOf(row!);
+    return mealOf(await lockedMeal(tx, userId, day, kind));
   });
 }
 
 /** Withdraws a meal; its photo file goes with it. */
 export async function deleteMeal(deps: AppDeps, userId: number, day: string, kind: MealKind): Promise<void> {
   const photo = await deps.db.transaction().execute(async (tx) => {
-    const row = await lockedMeal(tx, deps.dialect, userId, day, kind);
-    if (!row) throw notFound(NO_MEAL);
+    const row = await lockedMeal(tx, userId, day, kind);
     await tx.deleteFrom('meals').where('id', '=', row.id).execute();
     return row.photo_file;
   });
@@ -204,9 +187,8 @@ export async function setMealPhoto(
   let previous: string | null = null;
   let saved: MealRow | undefined;
   await storeUserPicture(deps, userId, bytes, async (tx, name) => {
-    const row = await lockedMeal(tx, deps.dialect, userId, day, kind);
-    // Thrown inside the transaction: the new file is removed again.
-    if (!row) throw notFound(NO_MEAL);
+    // Thrown inside the transaction when there is no meal: the new file is removed again.
+    const row = await lockedMeal(tx, userId, day, kind);
     previous = row.photo_file;
     await tx
       .updateTable('meals')
@@ -227,8 +209,7 @@ export async function deleteMealPhoto(
   kind: MealKind,
 ): Promise<MealJson> {
   const { row, previous } = await deps.db.transaction().execute(async (tx) => {
-    const found = await lockedMeal(tx, deps.dialect, userId, day, kind);
-    if (!found) throw notFound(NO_MEAL);
+    const found = await lockedMeal(tx, userId, day, kind);
     if (found.photo_file !== null) {
       await tx
         .updateTable('meals')

@@ -25,12 +25,12 @@ const KIND_RANK: Readonly<Record<TimelineItem['kind'], number>> = { ledger: 0, m
 /** The day's items newest first, cut to the limit; `count` is the whole day's. */
 export function timelineOf(items: readonly TimelineItem[]): { items: TimelineItem[]; count: number } {
   const sorted = [...items].sort(
-    (a, b) => b.ts - a.ts || KIND_RANK[a.kind] - KIND_RANK[b.kind] || idOf(b) - idOf(a),
+    (a, b) => b.ts - a.ts || KIND_RANK[a.kind] - KIND_RANK[b.kind] || recordIdOf(b) - recordIdOf(a),
   );
   return { items: sorted.slice(0, HOME_TIMELINE_LIMIT), count: items.length };
 }
 
-function idOf(item: TimelineItem): number {
+function recordIdOf(item: TimelineItem): number {
   switch (item.kind) {
     case 'quit':
       return item.quit_id;

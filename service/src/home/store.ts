@@ -1,4 +1,3 @@
-import type { Kysely, Transaction } from 'kysely';
 import {
   addDays,
   HOME_SPEND_DAYS,
@@ -8,8 +7,8 @@ import {
   type TodoJson,
 } from '@kivora/contract';
 import type { Prefs } from '../accounts/prefs.ts';
-import type { Database } from '../db/schema.ts';
-import { prepared } from '../db/prepared.ts';
+import type { Db } from '../db/index.ts';
+import { prepared, type Placeholders } from '../db/prepared.ts';
 import { dietDay } from '../diet/store.ts';
 import { kcalGoalOf } from '../diet/rules.ts';
 import { budgetOf } from '../ledger/rules.ts';
@@ -19,12 +18,10 @@ import { listQuits } from '../quits/store.ts';
 import { todoView } from '../todos/store.ts';
 import { nextTodo, timelineOf } from './logic.ts';
 
-type Db = Kysely<Database> | Transaction<Database>;
-
 // A check-in of a day sits in the current attempt or, after a relapse that day, the one before:
 // one exact index lookup a quit for each, however long it has run (as one OR over both attempts,
 // PostgreSQL reads every check-in the quit ever had).
-const checkinsOn = prepared((db, v: { userId: number; day: string }) => {
+const checkinsOn = prepared((db, v: Placeholders<{ userId: number; day: string }>) => {
   const ofAttempt = (back: 0 | 1) =>
     db
       .selectFrom('quit_checkins as c')
@@ -63,7 +60,7 @@ export async function homeSummary(db: Db, userId: number, today: string, prefs: 
     quitCheckinsOfDay(db, userId, today),
   ]);
 
-  // The "today" list holds the to-dos done today as well: the same ones `todosDoneOnDay` gives.
+  // The "today" list holds the to-dos done today as well, by their done instant.
   const done = todos.items.filter((t) => t.status === 'done');
   const featured = featuredOf(quits);
   const meals = Object.values(diet.meals).filter((m) => m !== null);

@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { badRequest, notFound } from './errors.ts';
 
@@ -8,38 +9,75 @@ export const unsavableMessage = (label: string): string => `${label}里有不能
 /** Length in characters (code points), as limits of texts count them. */
 export const chars = (s: string): number => [...s].length;
 
-/** A field checked by one function that gives the value or the message. */
-export function field<T>(check: (v: unknown) => { ok: T } | { error: string }): z.ZodType<T, unknown> {
-  return z
-    .unknown()
-    .optional()
-    .transform((v, ctx) => {
-      const r = check(v);
-      if ('error' in r) {
-        ctx.addIssue({ code: 'custom', message: r.error });
-        return z.NEVER;
-      }
-      return r.ok;
-    });
-}
+/**
+ * Who a message names: a label, or one made from where in the input the issue lies (the index of
+ * an item in a list: "第 2 样食物的名称").
+ */
+export type Label = string | ((path: readonly PropertyKey[]) => string);
 
-/** An optional short text, trimmed; blank is none. */
-export const optionalText = (label: string, max: number): z.ZodType<string | null, unknown> =>
-  field<string | null>((v) => {
-    if (v === undefined || v === null) return { ok: null };
-    if (typeof v !== 'string') return { error: `${label}需要是文字` };
-    if (hasNul(v)) return { error: unsavableMessage(label) };
-    const s = v.trim();
-    if (chars(s) > max) return { error: `${label}最多 ${max} 个字` };
-    return { ok: s || null };
-  });
+type Issue = { input?: unknown; path?: readonly PropertyKey[] | undefined };
+
+const named = (label: Label, issue: Issue): string =>
+  typeof label === 'string' ? label : label(issue.path ?? []);
+
+/** A message naming the field, for zod's `error`: `said` is given the field's name. */
+export const says =
+  (label: Label, said: (name: string) => string) =>
+  (issue: Issue): string =>
+    said(named(label, issue));
+
+/**
+ * zod's `error` of a field the request must carry: "缺少<label>" when it is missing (or null, unless
+ * `nullIsMissing` is false), otherwise `wrong`.
+ */
+export const missingOr =
+  (label: Label, wrong: (name: string) => string, nullIsMissing = true) =>
+  (issue: Issue): string =>
+    issue.input === undefined || (nullIsMissing && issue.input === null)
+      ? `缺少${named(label, issue)}`
+      : wrong(named(label, issue));
+
+/** A text without NUL characters, trimmed, of at most `max` characters. */
+const text = (label: Label, max: number, missing: (issue: Issue) => string) =>
+  z
+    .string({ error: missing })
+    .refine((v) => !hasNul(v), { error: says(label, unsavableMessage) })
+    .transform((v) => v.trim())
+    .refine((v) => chars(v) <= max, { error: says(label, (name) => `${name}最多 ${max} 个字`) });
+
+const notText = (name: string): string => `${name}需要是文字`;
+
+/** A text the request must carry, trimmed; blank is refused with `blank` (given the field's name). */
+export const requiredText = (label: Label, max: number, blank: (name: string) => string) =>
+  text(label, max, missingOr(label, notText)).refine((v) => v.length > 0, { error: says(label, blank) });
+
+/** An optional short text, trimmed; missing, null or blank is none. */
+export const optionalText = (label: Label, max: number) =>
+  text(label, max, says(label, notText))
+    .nullish()
+    .transform((v) => v || null);
+
+/** A whole number from `min` to `max`; missing or null is "缺少<label>", anything else `wrong`. */
+export const wholeNumber = (label: Label, min: number, max: number, wrong: string) =>
+  z
+    .number({ error: missingOr(label, () => wrong) })
+    .int(wrong)
+    .min(min, wrong)
+    .max(max, wrong);
+
+/** `schema`, or null when the value is missing or null. */
+export const orNull = <T>(schema: z.ZodType<T>) => schema.nullish().transform((v) => v ?? null);
 
 // Ids are PostgreSQL integers: anything else names no record.
 const ID_RE = /^[1-9]\d{0,9}$/;
 const ID_MAX = 2_147_483_647;
 
-/** The record id of a path; text that cannot name a record answers 404 with `missing`. */
-export function pathId(text: string, missing: string): number {
+/** A request to a route with an `:id` in its path. */
+export type WithId = FastifyRequest<{ Params: { id: string } }>;
+
+/** The record id of the path; text that cannot name a record answers 404 with `missing`. */
+export function idOf(request: WithId, missing: string): number {
+  const text = request.params.id;
   const id = ID_RE.test(text) ? Number(text) : null;
   if (id === null || id > ID_MAX) throw notFound(missing);
   return id;
@@ -48,10 +86,12 @@ export function pathId(text: string, missing: string): number {
 /** Field labels shown in messages, by key; a key without a label is shown as it is. */
 export type Labels = Record<string, string>;
 
-function describe(issue: z.core.$ZodIssue, labels: Labels): string {
-  const key = issue.path.map(String).join('.');
+/** The message of an issue whose schema gave none of its own. */
+function describe(issue: z.core.$ZodRawIssue, labels: Labels): string {
+  const path = issue.path ?? [];
+  const key = path.map(String).join('.');
   // The innermost named field: "prefs.favorite_modules.2" is reported as favorite_modules' label.
-  const named = issue.path.toReversed().find((p) => typeof p === 'string' && labels[p] !== undefined);
+  const named = path.toReversed().find((p) => typeof p === 'string' && labels[p] !== undefined);
   const label =
     labels[key] ?? (named === undefined ? undefined : labels[String(named)]) ?? (key || '请求内容');
   switch (issue.code) {
@@ -75,17 +115,18 @@ function describe(issue: z.core.$ZodIssue, labels: Labels): string {
     case 'invalid_format':
       return `${label}的格式不对`;
     case 'custom':
-      return issue.message;
+      return issue.message ?? `${label}不对`;
     default:
       return `${label}不对`;
   }
 }
 
-/** Parses outside input or fails with 400 and a Chinese message naming the field. */
+/**
+ * Parses outside input or fails with 400 and a Chinese message naming the field: the schema's own
+ * message where it gives one (its `error`, a refinement's), else one made from the issue and `labels`.
+ */
 export function parse<S extends z.ZodType>(schema: S, input: unknown, labels: Labels = {}): z.infer<S> {
-  // reportInput tells a wrong type apart from a missing key.
-  const result = schema.safeParse(input ?? undefined, { reportInput: true });
+  const result = schema.safeParse(input ?? undefined, { error: (issue) => describe(issue, labels) });
   if (result.success) return result.data;
-  const first = result.error.issues[0];
-  throw badRequest(first ? describe(first, labels) : '请求有误');
+  throw badRequest(result.error.issues[0]?.message ?? '请求有误');
 }

@@ -1,13 +1,14 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { LedgerPageJson } from '@kivora/contract';
 import { authenticate } from '../accounts/guard.ts';
 import { readPrefs } from '../accounts/prefs.ts';
 import { badRequest } from '../http/errors.ts';
 import { answerSchema } from '../http/json.ts';
-import { parse, pathId } from '../http/validate.ts';
+import { idOf, parse, type WithId } from '../http/validate.ts';
 import { CreateEntry, MonthQuery, PageQuery, UpdateEntry } from './input.ts';
 import { budgetOf, decodeCursor, timeRefusal } from './rules.ts';
 import {
+  NOT_FOUND,
   createEntry,
   deleteEntry,
   getEntry,
@@ -16,10 +17,6 @@ import {
   monthSummary,
   updateEntry,
 } from './store.ts';
-
-type WithId = FastifyRequest<{ Params: { id: string } }>;
-
-const idOf = (request: WithId): number => pathId(request.params.id, '找不到这笔记录');
 
 function checkTime(ts: number | undefined, now: number): void {
   if (ts === undefined) return;
@@ -32,7 +29,7 @@ export async function ledgerRoutes(api: FastifyInstance): Promise<void> {
   await api.register(async (ledger) => {
     ledger.addHook('preHandler', authenticate);
 
-    const { db, dialect, clock } = ledger.deps;
+    const { db, clock } = ledger.deps;
 
     ledger.get('/ledger/summary', async (request) => {
       const { month } = parse(MonthQuery, request.query, {});
@@ -60,19 +57,19 @@ export async function ledgerRoutes(api: FastifyInstance): Promise<void> {
     });
 
     ledger.get('/ledger/:id', async (request: WithId) => {
-      return { entry: await getEntry(db, request.userId, idOf(request)) };
+      return { entry: await getEntry(db, request.userId, idOf(request, NOT_FOUND)) };
     });
 
     ledger.patch('/ledger/:id', async (request: WithId) => {
-      const id = idOf(request);
+      const id = idOf(request, NOT_FOUND);
       const input = parse(UpdateEntry, request.body, {});
       const now = clock.now();
       checkTime(input.occurred_ts, now);
-      return { entry: await updateEntry(db, dialect, request.userId, id, input, now) };
+      return { entry: await updateEntry(db, request.userId, id, input, now) };
     });
 
     ledger.delete('/ledger/:id', async (request: WithId) => {
-      await deleteEntry(db, request.userId, idOf(request));
+      await deleteEntry(db, request.userId, idOf(request, NOT_FOUND));
       return { ok: true };
     });
   });

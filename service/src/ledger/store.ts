@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, Kysely, Selectable, Transaction } from 'kysely';
+import type { ExpressionBuilder, Selectable } from 'kysely';
 import {
   addDays,
   beijingDayOf,
@@ -11,16 +11,16 @@ import {
   type LedgerSummaryJson,
 } from '@kivora/contract';
 import type { Database, LedgerEntriesTable } from '../db/schema.ts';
-import type { Dialect } from '../db/index.ts';
-import { prepared } from '../db/prepared.ts';
+import type { Db } from '../db/index.ts';
+import { ownedRow } from '../db/owned.ts';
+import { prepared, type Placeholders } from '../db/prepared.ts';
 import { badRequest, isForeignKeyViolation, notFound } from '../http/errors.ts';
 import type { CreateEntry, UpdateEntry } from './input.ts';
 import { categoryRefusal, encodeCursor, summaryOf, type Cursor } from './rules.ts';
 
-type Db = Kysely<Database> | Transaction<Database>;
 type EntryRow = Selectable<LedgerEntriesTable>;
 
-const NOT_FOUND = '找不到这笔记录';
+export const NOT_FOUND = '找不到这笔记录';
 
 // What an entry shows; lists read only these columns.
 const ENTRY_COLUMNS = [
@@ -47,25 +47,13 @@ function entryOf(row: Pick<EntryRow, (typeof ENTRY_COLUMNS)[number]>): LedgerEnt
   };
 }
 
-async function rowOf(db: Db, userId: number, id: number, dialect?: Dialect): Promise<EntryRow> {
-  const row = await db
-    .selectFrom('ledger_entries')
-    .selectAll()
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .$if(dialect === 'postgres', (q) => q.forUpdate())
-    .executeTakeFirst();
-  if (!row) throw notFound(NOT_FOUND);
-  return row;
-}
-
 /** One of the user's entries; 404 when it is not theirs. */
 export async function getEntry(db: Db, userId: number, id: number): Promise<LedgerEntryJson> {
-  return entryOf(await rowOf(db, userId, id));
+  return entryOf(await ownedRow(db, 'ledger_entries', userId, id, NOT_FOUND));
 }
 
 export async function createEntry(
-  db: Kysely<Database>,
+  db: Db,
   userId: number,
   input: CreateEntry,
   now: number,
@@ -99,15 +87,14 @@ export async function createEntry(
 
 /** Changes the named fields only; the category is checked against the type the entry ends up with. */
 export async function updateEntry(
-  db: Kysely<Database>,
-  dialect: Dialect,
+  db: Db,
   userId: number,
   id: number,
   input: UpdateEntry,
   now: number,
 ): Promise<LedgerEntryJson> {
   return db.transaction().execute(async (tx) => {
-    const row = await rowOf(tx, userId, id, dialect);
+    const row = await ownedRow(tx, 'ledger_entries', userId, id, NOT_FOUND, { lock: true });
     const type = input.type ?? row.type;
     const category = input.category ?? row.category;
     if (input.type !== undefined || input.category !== undefined) {
@@ -132,13 +119,14 @@ export async function updateEntry(
       .where('user_id', '=', userId)
       .returningAll()
       .executeTakeFirst();
-    // Deleted by a request that won the race to the row.
+    // The row is locked above (and SQLite runs one transaction at a time), so it is still there;
+    // guarded all the same, so that a vanished row never answers as saved.
     if (!updated) throw notFound(NOT_FOUND);
     return entryOf(updated);
   });
 }
 
-export async function deleteEntry(db: Kysely<Database>, userId: number, id: number): Promise<void> {
+export async function deleteEntry(db: Db, userId: number, id: number): Promise<void> {
   const result = await db
     .deleteFrom('ledger_entries')
     .where('id', '=', id)
@@ -150,7 +138,7 @@ export async function deleteEntry(db: Kysely<Database>, userId: number, id: numb
 // A month's page, newest first. The day is the Beijing day of the instant, so ordering by day first
 // gives the same order and lets the (user, day, time, id) index hand the rows over sorted: a page
 // reads its own rows, not the whole month.
-const pageRows = (db: Kysely<Database>, v: { userId: number; first: string; upTo: string; limit: number }) =>
+const pageRows = (db: Db, v: Placeholders<{ userId: number; first: string; upTo: string; limit: number }>) =>
   db
     .selectFrom('ledger_entries')
     .select(ENTRY_COLUMNS)
@@ -163,7 +151,10 @@ const pageRows = (db: Kysely<Database>, v: { userId: number; first: string; upTo
     .limit(v.limit);
 const firstPage = prepared(pageRows);
 const nextPage = prepared(
-  (db, v: { userId: number; first: string; upTo: string; limit: number; ts: number; id: number }) =>
+  (
+    db,
+    v: Placeholders<{ userId: number; first: string; upTo: string; limit: number; ts: number; id: number }>,
+  ) =>
     pageRows(db, v).where((eb) =>
       eb.or([eb('occurred_ts', '<', v.ts), eb.and([eb('occurred_ts', '=', v.ts), eb('id', '<', v.id)])]),
     ),
@@ -216,7 +207,7 @@ function totals(eb: ExpressionBuilder<Database, 'ledger_entries'>) {
   return [eb.fn.countAll<number>().as('count'), sumOf('expense').as('expense'), sumOf('income').as('income')];
 }
 
-const monthTotals = prepared((db, v: { userId: number; first: string; last: string }) =>
+const monthTotals = prepared((db, v: Placeholders<{ userId: number; first: string; last: string }>) =>
   db
     .selectFrom('ledger_entries')
     .where('user_id', '=', v.userId)
@@ -240,7 +231,7 @@ export async function monthSummary(
   );
 }
 
-const totalsByDay = prepared((db, v: { userId: number; first: string; last: string }) =>
+const totalsByDay = prepared((db, v: Placeholders<{ userId: number; first: string; last: string }>) =>
   db
     .selectFrom('ledger_entries')
     .where('user_id', '=', v.userId)
@@ -285,7 +276,7 @@ export async function dailyExpense(
   });
 }
 
-const dayEntries = prepared((db, v: { userId: number; day: string }) =>
+const dayEntries = prepared((db, v: Placeholders<{ userId: number; day: string }>) =>
   db
     .selectFrom('ledger_entries')
     .select(ENTRY_COLUMNS)

@@ -30,20 +30,3 @@ export class DiskPictureStore implements PictureStore {
     await fs.rm(path.join(this.dir, name), { force: true });
   }
 }
-
-/** In memory, for tests. */
-export class MemoryPictureStore implements PictureStore {
-  readonly files = new Map<string, Buffer>();
-  put(bytes: Buffer): Promise<string> {
-    const name = `${randomBytes(16).toString('hex')}.jpg`;
-    this.files.set(name, bytes);
-    return Promise.resolve(name);
-  }
-  get(name: string): Promise<Buffer | null> {
-    return Promise.resolve(this.files.get(name) ?? null);
-  }
-  delete(name: string): Promise<void> {
-    this.files.delete(name);
-    return Promise.resolve();
-  }
-}

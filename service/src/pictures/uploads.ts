@@ -1,10 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
 import { ErrorCode } from '@kivora/contract';
-import type { AppDeps } from '../app.ts';
+import type { AppDeps } from '../deps.ts';
 import { API_PREFIX } from '../http/prefix.ts';
 import { authenticate } from '../accounts/guard.ts';
-import type { Database } from '../db/schema.ts';
+import { onPostgres, type Db } from '../db/index.ts';
 import { AppError, badRequest, notFound } from '../http/errors.ts';
 
 export const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
@@ -58,7 +57,7 @@ export async function storeUserPicture(
   deps: AppDeps,
   userId: number,
   bytes: Buffer,
-  attach: (tx: Kysely<Database>, name: string) => Promise<void> = async () => {},
+  attach: (tx: Db, name: string) => Promise<void> = async () => {},
 ): Promise<string> {
   const name = await deps.pictures.put(bytes);
   try {
@@ -69,7 +68,7 @@ export async function storeUserPicture(
         .selectFrom('users')
         .select('id')
         .where('id', '=', userId)
-        .$if(deps.dialect === 'postgres', (q) => q.forUpdate())
+        .$if(onPostgres(tx), (q) => q.forUpdate())
         .execute();
       await tx
         .insertInto('pictures')

@@ -1,11 +1,12 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { monthOfDay, type QuitHistoryJson, type QuitListJson, type QuitResponse } from '@kivora/contract';
 import { authenticate } from '../accounts/guard.ts';
 import { todayOn } from '../clock.ts';
-import { parse, pathId } from '../http/validate.ts';
+import { idOf, parse, type WithId } from '../http/validate.ts';
 import { CheckinBody, CreateQuit, HistoryQuery, ListQuery, UpdateQuit } from './input.ts';
 import { listOf } from './logic.ts';
 import {
+  NOT_FOUND,
   backfill,
   checkIn,
   createQuit,
@@ -15,10 +16,6 @@ import {
   relapse,
   updateQuit,
 } from './store.ts';
-
-type WithId = FastifyRequest<{ Params: { id: string } }>;
-
-const idOf = (request: WithId): number => pathId(request.params.id, '找不到这个戒断');
 
 // Answers are typed by the contract's records, the same schemas the app parses with.
 
@@ -41,34 +38,34 @@ export async function quitRoutes(api: FastifyInstance): Promise<void> {
     });
 
     quits.patch('/quits/:id', async (request: WithId): Promise<QuitResponse> => {
-      const id = idOf(request);
+      const id = idOf(request, NOT_FOUND);
       const input = parse(UpdateQuit, request.body, {});
       return { quit: await updateQuit(db, request.userId, id, input, todayOn(clock), clock.now()) };
     });
 
     quits.delete('/quits/:id', async (request: WithId) => {
-      await deleteQuit(db, request.userId, idOf(request));
+      await deleteQuit(db, request.userId, idOf(request, NOT_FOUND));
       return { ok: true };
     });
 
     quits.post('/quits/:id/checkin', async (request: WithId): Promise<QuitResponse> => {
-      const id = idOf(request);
+      const id = idOf(request, NOT_FOUND);
       const { day } = parse(CheckinBody, request.body ?? {}, {});
       return { quit: await checkIn(db, request.userId, id, day, todayOn(clock), clock.now()) };
     });
 
     quits.post('/quits/:id/backfill', async (request: WithId): Promise<QuitResponse> => {
-      const id = idOf(request);
+      const id = idOf(request, NOT_FOUND);
       return { quit: await backfill(db, request.userId, id, todayOn(clock), clock.now()) };
     });
 
     quits.post('/quits/:id/relapse', async (request: WithId): Promise<QuitResponse> => {
-      const id = idOf(request);
+      const id = idOf(request, NOT_FOUND);
       return { quit: await relapse(db, request.userId, id, todayOn(clock), clock.now()) };
     });
 
     quits.get('/quits/:id/history', async (request: WithId): Promise<QuitHistoryJson> => {
-      const id = idOf(request);
+      const id = idOf(request, NOT_FOUND);
       const { month } = parse(HistoryQuery, request.query, {});
       return history(db, request.userId, id, month ?? monthOfDay(todayOn(clock)));
     });

@@ -1,7 +1,8 @@
-import { type ExpressionBuilder, type Kysely, type Selectable, type Transaction } from 'kysely';
+import type { ExpressionBuilder, Selectable } from 'kysely';
 import { addDays, monthRange } from '@kivora/contract';
-import { onPostgres } from '../db/index.ts';
-import { prepared } from '../db/prepared.ts';
+import { onPostgres, type Db } from '../db/index.ts';
+import { ownedRow } from '../db/owned.ts';
+import { prepared, type Placeholder, type Placeholders } from '../db/prepared.ts';
 import type { Database, QuitsTable } from '../db/schema.ts';
 import { badRequest, conflict, notFound } from '../http/errors.ts';
 import {
@@ -20,10 +21,9 @@ import {
 } from './logic.ts';
 import type { CreateQuit, UpdateQuit } from './input.ts';
 
-type Db = Kysely<Database> | Transaction<Database>;
 type QuitRow = Selectable<QuitsTable>;
 
-const NOT_FOUND = '找不到这个戒断';
+export const NOT_FOUND = '找不到这个戒断';
 
 function recordOf(row: QuitRow): QuitRecord {
   return {
@@ -47,7 +47,7 @@ type QuitsAsQ = Database & { q: QuitsTable };
  * A quit's check-in counts, for its current attempt and over all attempts: the counts come from the
  * attempts, the last and today's check-in from one index lookup each.
  */
-function statColumns(eb: ExpressionBuilder<QuitsAsQ, 'q'>, today: string) {
+function statColumns(eb: ExpressionBuilder<QuitsAsQ, 'q'>, today: string | Placeholder<string>) {
   return [
     eb
       .selectFrom('quit_attempts as a')
@@ -116,14 +116,15 @@ async function viewsOf(db: Db, rows: readonly QuitRow[], today: string): Promise
 }
 
 // The list and the home read every quit of a status with its counts in one statement.
-const quitsWithStats = prepared((db, v: { userId: number; status: QuitStatus; today: string }) =>
-  db
-    .selectFrom('quits as q')
-    .selectAll('q')
-    .select((eb) => statColumns(eb, v.today))
-    .where('q.user_id', '=', v.userId)
-    .where('q.status', '=', v.status)
-    .orderBy('q.id'),
+const quitsWithStats = prepared(
+  (db, v: Placeholders<{ userId: number; status: QuitStatus; today: string }>) =>
+    db
+      .selectFrom('quits as q')
+      .selectAll('q')
+      .select((eb) => statColumns(eb, v.today))
+      .where('q.user_id', '=', v.userId)
+      .where('q.status', '=', v.status)
+      .orderBy('q.id'),
 );
 
 /** The user's quits of one status, oldest first, as the app reads them for `today`. */
@@ -137,27 +138,14 @@ export async function listQuits(
   return rows.map((row) => deriveQuit(recordOf(row), statsOfRow(row), today));
 }
 
-/** The user's quit; with `lock`, held until the transaction ends so a write decides on what it writes. */
-async function rowOf(db: Db, userId: number, id: number, lock = false): Promise<QuitRow> {
-  const row = await db
-    .selectFrom('quits')
-    .selectAll()
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .$if(lock && onPostgres(db), (q) => q.forUpdate())
-    .executeTakeFirst();
-  if (!row) throw notFound(NOT_FOUND);
-  return row;
-}
-
 /** One of the user's quits as the list shows it; 404 when it is not theirs. */
 export async function viewOf(db: Db, userId: number, id: number, today: string): Promise<QuitView> {
-  const [view] = await viewsOf(db, [await rowOf(db, userId, id)], today);
+  const [view] = await viewsOf(db, [await ownedRow(db, 'quits', userId, id, NOT_FOUND)], today);
   return view!;
 }
 
 export async function createQuit(
-  db: Kysely<Database>,
+  db: Db,
   userId: number,
   input: CreateQuit,
   today: string,
@@ -189,7 +177,7 @@ export async function createQuit(
 }
 
 export async function updateQuit(
-  db: Kysely<Database>,
+  db: Db,
   userId: number,
   id: number,
   input: UpdateQuit,
@@ -208,7 +196,7 @@ export async function updateQuit(
         .forUpdate()
         .execute();
     }
-    const row = await rowOf(tx, userId, id, true);
+    const row = await ownedRow(tx, 'quits', userId, id, NOT_FOUND, { lock: true });
     const status = input.status ?? row.status;
     if (input.is_featured === true && status === 'archived') {
       throw badRequest('已归档的戒断不能设为主戒断，请先恢复');
@@ -246,7 +234,7 @@ export async function updateQuit(
   });
 }
 
-export async function deleteQuit(db: Kysely<Database>, userId: number, id: number): Promise<void> {
+export async function deleteQuit(db: Db, userId: number, id: number): Promise<void> {
   const result = await db
     .deleteFrom('quits')
     .where('id', '=', id)
@@ -276,7 +264,7 @@ async function insertCheckins(tx: Db, row: QuitRow, days: readonly string[], now
 
 /** Checks in `day` (today when null) for the current attempt. */
 export async function checkIn(
-  db: Kysely<Database>,
+  db: Db,
   userId: number,
   id: number,
   day: string | null,
@@ -284,7 +272,7 @@ export async function checkIn(
   now: number,
 ): Promise<QuitView> {
   return db.transaction().execute(async (tx) => {
-    const row = await rowOf(tx, userId, id, true);
+    const row = await ownedRow(tx, 'quits', userId, id, NOT_FOUND, { lock: true });
     const target = day ?? today;
     const refusal = checkinRefusal(recordOf(row), target, today);
     if (refusal) throw badRequest(refusal);
@@ -295,14 +283,14 @@ export async function checkIn(
 
 /** Checks every unchecked day between the last check-in and today. */
 export async function backfill(
-  db: Kysely<Database>,
+  db: Db,
   userId: number,
   id: number,
   today: string,
   now: number,
 ): Promise<QuitView> {
   return db.transaction().execute(async (tx) => {
-    const row = await rowOf(tx, userId, id, true);
+    const row = await ownedRow(tx, 'quits', userId, id, NOT_FOUND, { lock: true });
     const record = recordOf(row);
     const refusal = checkinRefusal(record, today, today);
     if (refusal) throw badRequest(refusal);
@@ -316,14 +304,14 @@ export async function backfill(
 
 /** Ends the current attempt today; the next one starts tomorrow. */
 export async function relapse(
-  db: Kysely<Database>,
+  db: Db,
   userId: number,
   id: number,
   today: string,
   now: number,
 ): Promise<QuitView> {
   return db.transaction().execute(async (tx) => {
-    const row = await rowOf(tx, userId, id, true);
+    const row = await ownedRow(tx, 'quits', userId, id, NOT_FOUND, { lock: true });
     if (row.status === 'archived') throw badRequest('这个戒断已经归档了，恢复后才能记录破戒');
     if (row.start_day > today) throw badRequest('新的一轮明天才开始，今天不用记录破戒');
     const next = row.attempt + 1;
@@ -357,7 +345,7 @@ export interface QuitHistory {
 
 /** A month's check-in and relapse days, and every attempt, newest first. */
 export async function history(db: Db, userId: number, id: number, month: string): Promise<QuitHistory> {
-  const row = await rowOf(db, userId, id);
+  const row = await ownedRow(db, 'quits', userId, id, NOT_FOUND);
   const { first, last } = monthRange(month);
   const checkins = await db
     .selectFrom('quit_checkins')

@@ -1,8 +1,5 @@
-import type { Kysely, Transaction } from 'kysely';
 import { addDays } from '@kivora/contract';
-import type { Database } from '../db/schema.ts';
-
-type Db = Kysely<Database> | Transaction<Database>;
+import type { Db } from '../db/index.ts';
 
 /** Days read per query while walking back; a streak longer than this costs one more query. */
 const BATCH_DAYS = 400;

@@ -1,20 +1,16 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../accounts/guard.ts';
 import { todayOn } from '../clock.ts';
-import { parse, pathId } from '../http/validate.ts';
+import { idOf, parse, type WithId } from '../http/validate.ts';
 import { CreateTodo, todoQueryOf, UpdateTodo } from './input.ts';
-import { createTodo, deleteTodo, todosInRange, todoView, updateTodo } from './store.ts';
-
-type WithId = FastifyRequest<{ Params: { id: string } }>;
-
-const idOf = (request: WithId): number => pathId(request.params.id, '找不到这条待办');
+import { NOT_FOUND, createTodo, deleteTodo, todosInRange, todoView, updateTodo } from './store.ts';
 
 /** The "/todos" endpoints: the lists, create, edit and delete. */
 export async function todoRoutes(api: FastifyInstance): Promise<void> {
   await api.register(async (todos) => {
     todos.addHook('preHandler', authenticate);
 
-    const { db, dialect, clock } = todos.deps;
+    const { db, clock } = todos.deps;
 
     todos.get('/todos', async (request) => {
       const query = todoQueryOf(request.query);
@@ -30,15 +26,15 @@ export async function todoRoutes(api: FastifyInstance): Promise<void> {
     });
 
     todos.patch('/todos/:id', async (request: WithId) => {
-      const id = idOf(request);
+      const id = idOf(request, NOT_FOUND);
       const input = parse(UpdateTodo, request.body, {});
       return {
-        todo: await updateTodo(db, dialect, request.userId, id, input, todayOn(clock), clock.now()),
+        todo: await updateTodo(db, request.userId, id, input, todayOn(clock), clock.now()),
       };
     });
 
     todos.delete('/todos/:id', async (request: WithId) => {
-      await deleteTodo(db, request.userId, idOf(request));
+      await deleteTodo(db, request.userId, idOf(request, NOT_FOUND));
       return { ok: true };
     });
   });

@@ -1,4 +1,4 @@
-import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { Selectable } from 'kysely';
 import {
   beijingDayStartMs,
   DAY_MS,
@@ -7,9 +7,10 @@ import {
   type TodoListJson,
   type TodoView,
 } from '@kivora/contract';
-import type { Dialect } from '../db/index.ts';
-import { prepared } from '../db/prepared.ts';
-import type { Database, TodosTable } from '../db/schema.ts';
+import type { Db } from '../db/index.ts';
+import { ownedRow } from '../db/owned.ts';
+import { prepared, type Placeholders } from '../db/prepared.ts';
+import type { TodosTable } from '../db/schema.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import type { CreateTodo, UpdateTodo } from './input.ts';
 import { TIME_NEEDS_DAY } from './input.ts';
@@ -17,10 +18,9 @@ import { byDue, byOpenThenDone, doneTsAfter, dueAfter, viewOf, type TodoRecord }
 
 const OPEN_STATUSES = TODO_STATUSES.filter((s) => s !== 'done');
 
-type Db = Kysely<Database> | Transaction<Database>;
 type TodoRow = Selectable<TodosTable>;
 
-const NOT_FOUND = '找不到这条待办';
+export const NOT_FOUND = '找不到这条待办';
 
 function recordOf(row: TodoRow): TodoRecord {
   return {
@@ -47,7 +47,7 @@ const listOf = (
     .map((r) => viewOf(r, today)),
 });
 
-const doneIn = (db: Kysely<Database>, v: { userId: number; from: number; to: number }) =>
+const doneIn = (db: Db, v: Placeholders<{ userId: number; from: number; to: number }>) =>
   db
     .selectFrom('todos')
     .selectAll()
@@ -55,25 +55,19 @@ const doneIn = (db: Kysely<Database>, v: { userId: number; from: number; to: num
     .where('status', '=', 'done')
     .where('done_ts', '>=', v.from)
     .where('done_ts', '<', v.to);
-const doneBetween = prepared(doneIn);
-
-/** The rows of the to-dos done on a Beijing day, by their done instant. */
-function doneRowsOn(db: Db, userId: number, day: string): Promise<TodoRow[]> {
-  const start = beijingDayStartMs(day);
-  return doneBetween(db, { userId, from: start, to: start + DAY_MS });
-}
 
 // The "today" list: open ones due today or before or without a day, and those done today. Two
 // index lookups in one statement rather than one OR, which the planner answers by reading every
 // to-do the user ever had.
-const todayRows = prepared((db, v: { userId: number; today: string; from: number; to: number }) =>
-  db
-    .selectFrom('todos')
-    .selectAll()
-    .where('user_id', '=', v.userId)
-    .where('status', 'in', OPEN_STATUSES)
-    .where((eb) => eb.or([eb('due_day', 'is', null), eb('due_day', '<=', v.today)]))
-    .unionAll(doneIn(db, v)),
+const todayRows = prepared(
+  (db, v: Placeholders<{ userId: number; today: string; from: number; to: number }>) =>
+    db
+      .selectFrom('todos')
+      .selectAll()
+      .where('user_id', '=', v.userId)
+      .where('status', 'in', OPEN_STATUSES)
+      .where((eb) => eb.or([eb('due_day', 'is', null), eb('due_day', '<=', v.today)]))
+      .unionAll(doneIn(db, v)),
 );
 
 /**
@@ -114,13 +108,6 @@ export async function todosInRange(
   return listOf(rows, today, byDue);
 }
 
-/** The to-dos done on a Beijing day, latest first; for the home timeline. */
-export async function todosDoneOnDay(db: Db, userId: number, day: string): Promise<TodoJson[]> {
-  const rows = await doneRowsOn(db, userId, day);
-  // Done to-dos are never overdue, so the day itself serves as today.
-  return listOf(rows, day, byOpenThenDone).items;
-}
-
 /** How many of the user's to-dos are done; for the account statistics. */
 export async function todosDoneCount(db: Db, userId: number): Promise<number> {
   const row = await db
@@ -132,20 +119,8 @@ export async function todosDoneCount(db: Db, userId: number): Promise<number> {
   return Number(row.n);
 }
 
-async function rowOf(db: Db, dialect: Dialect, userId: number, id: number): Promise<TodoRow> {
-  const row = await db
-    .selectFrom('todos')
-    .selectAll()
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .$if(dialect === 'postgres', (q) => q.forUpdate())
-    .executeTakeFirst();
-  if (!row) throw notFound(NOT_FOUND);
-  return row;
-}
-
 export async function createTodo(
-  db: Kysely<Database>,
+  db: Db,
   userId: number,
   input: CreateTodo,
   today: string,
@@ -173,8 +148,7 @@ export async function createTodo(
 }
 
 export async function updateTodo(
-  db: Kysely<Database>,
-  dialect: Dialect,
+  db: Db,
   userId: number,
   id: number,
   input: UpdateTodo,
@@ -182,7 +156,7 @@ export async function updateTodo(
   now: number,
 ): Promise<TodoJson> {
   return db.transaction().execute(async (tx) => {
-    const before = recordOf(await rowOf(tx, dialect, userId, id));
+    const before = recordOf(await ownedRow(tx, 'todos', userId, id, NOT_FOUND, { lock: true }));
     const due = dueAfter(before, input);
     if (!due) throw badRequest(TIME_NEEDS_DAY);
     const status = input.status ?? before.status;
@@ -203,13 +177,14 @@ export async function updateTodo(
       .where('user_id', '=', userId)
       .returningAll()
       .executeTakeFirst();
-    // Deleted between the read and the write (SQLite reads take no lock).
+    // The row is locked above (and SQLite runs one transaction at a time), so it is still there;
+    // guarded all the same, so that a vanished row never answers as saved.
     if (!row) throw notFound(NOT_FOUND);
     return viewOf(recordOf(row), today);
   });
 }
 
-export async function deleteTodo(db: Kysely<Database>, userId: number, id: number): Promise<void> {
+export async function deleteTodo(db: Db, userId: number, id: number): Promise<void> {
   const result = await db
     .deleteFrom('todos')
     .where('id', '=', id)
