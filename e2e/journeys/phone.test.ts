@@ -228,3 +228,26 @@ describe('the phone build on another origin', () => {
     await context.close();
   });
 });
+
+describe('the icons of the web build', () => {
+  it('are served by the service at the addresses the page names', async () => {
+    const html = await (await fetch(`${service.baseUrl}/`)).text();
+    const named = [...html.matchAll(/<link rel="(?:icon|apple-touch-icon)" href="([^"]+)"/g)].map(
+      (m) => m[1]!,
+    );
+    expect(named).toEqual(expect.arrayContaining(['/favicon.ico', '/apple-touch-icon.png']));
+    for (const href of [
+      ...named,
+      '/icons/icon-192.png',
+      '/icons/icon-512.png',
+      '/icons/icon-maskable-512.png',
+    ]) {
+      const res = await fetch(`${service.baseUrl}${href}`);
+      expect([href, res.status, res.headers.get('content-type')]).toEqual([
+        href,
+        200,
+        href.endsWith('.ico') ? 'image/vnd.microsoft.icon' : 'image/png',
+      ]);
+    }
+  });
+});
