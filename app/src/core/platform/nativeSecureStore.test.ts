@@ -79,7 +79,7 @@ describe('moving the tokens into the phone secure store', () => {
     const setItem = keychain.setItem;
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    keychain.setItem = vi.fn(async (key: string, value: string) => {
+    keychain.setItem = vi.fn<KeyValuePlugin['setItem']>(async (key, value) => {
       if (value === 'old') await gate;
       await setItem(key, value);
     });
@@ -95,7 +95,7 @@ describe('moving the tokens into the phone secure store', () => {
 
   it('starts signed out, not broken, when the old store cannot be opened', async () => {
     const broken = fakeIndexedDb();
-    broken.get = vi.fn(async () => {
+    broken.get = vi.fn<SecureBackend['get']>(async () => {
       throw new Error('IndexedDB open failed');
     });
     const tokens = new SecureTokenStore(movingStore(keyValueStore(fakeKeychain()), encryptedStore(broken)));
@@ -107,7 +107,7 @@ describe('moving the tokens into the phone secure store', () => {
     const keychain = fakeKeychain();
     const setItem = keychain.setItem;
     keychain.setItem = vi
-      .fn()
+      .fn<KeyValuePlugin['setItem']>()
       .mockRejectedValueOnce(new Error('keychain locked'))
       .mockImplementation(setItem);
     const store = movingStore(keyValueStore(keychain), encryptedStore(db));
