@@ -17,14 +17,14 @@ export type Label = string | ((path: readonly PropertyKey[]) => string);
 
 type Issue = { input?: unknown; path?: readonly PropertyKey[] | undefined };
 
-const named = (label: Label, issue: Issue): string =>
+const nameOf = (label: Label, issue: Issue): string =>
   typeof label === 'string' ? label : label(issue.path ?? []);
 
 /** A message naming the field, for zod's `error`: `said` is given the field's name. */
 export const says =
   (label: Label, said: (name: string) => string) =>
   (issue: Issue): string =>
-    said(named(label, issue));
+    said(nameOf(label, issue));
 
 /**
  * zod's `error` of a field the request must carry: "缺少<label>" when it is missing (or null, unless
@@ -34,11 +34,11 @@ export const missingOr =
   (label: Label, wrong: (name: string) => string, nullIsMissing = true) =>
   (issue: Issue): string =>
     issue.input === undefined || (nullIsMissing && issue.input === null)
-      ? `缺少${named(label, issue)}`
-      : wrong(named(label, issue));
+      ? `缺少${nameOf(label, issue)}`
+      : wrong(nameOf(label, issue));
 
 /** A text without NUL characters, trimmed, of at most `max` characters. */
-const text = (label: Label, max: number, missing: (issue: Issue) => string) =>
+const cleanText = (label: Label, max: number, missing: (issue: Issue) => string) =>
   z
     .string({ error: missing })
     .refine((v) => !hasNul(v), { error: says(label, unsavableMessage) })
@@ -49,11 +49,11 @@ const notText = (name: string): string => `${name}需要是文字`;
 
 /** A text the request must carry, trimmed; blank is refused with `blank` (given the field's name). */
 export const requiredText = (label: Label, max: number, blank: (name: string) => string) =>
-  text(label, max, missingOr(label, notText)).refine((v) => v.length > 0, { error: says(label, blank) });
+  cleanText(label, max, missingOr(label, notText)).refine((v) => v.length > 0, { error: says(label, blank) });
 
 /** An optional short text, trimmed; missing, null or blank is none. */
 export const optionalText = (label: Label, max: number) =>
-  text(label, max, says(label, notText))
+  cleanText(label, max, says(label, notText))
     .nullish()
     .transform((v) => v || null);
 
