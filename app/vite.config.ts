@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -7,6 +8,8 @@ import type { HtmlTagDescriptor, IndexHtmlTransformContext } from 'vite';
 import { loadEnv } from 'vite';
 import { defineConfig, type Plugin } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { KivColors } from './src/app/theme/colors.ts';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -99,6 +102,42 @@ const preloadFirstFonts = (faces: readonly string[]): Plugin =>
       })),
   );
 
+/**
+ * The dark appearance's colours, for the browsers that read them (a field the plugin's types do not
+ * know yet); the page's own theme-color follows the appearance in any case.
+ */
+const darkManifestColors = {
+  user_preferences: {
+    color_scheme_dark: {
+      theme_color: KivColors.dark.background,
+      background_color: KivColors.dark.background,
+    },
+  },
+};
+
+/**
+ * A fingerprint of the code that gives the records their shape: the wire schemas and each feature's
+ * records and loads. The copy of the user's data saved on the device carries it, and a build with
+ * another one does not read that copy (savedData.ts). Any edit there counts, which errs on the safe
+ * side.
+ */
+function recordsShape(): string {
+  const here = path.dirname(new URL(import.meta.url).pathname);
+  const files: string[] = [];
+  const contract = path.join(here, '../contract/src');
+  for (const f of readdirSync(contract)) if (/^[a-z]+\.ts$/.test(f)) files.push(path.join(contract, f));
+  const features = path.join(here, 'src/features');
+  for (const module of readdirSync(features)) {
+    for (const f of readdirSync(path.join(features, module))) {
+      if (f === `${module}.ts` || /^[a-z]+Providers\.ts$/.test(f)) files.push(path.join(features, module, f));
+    }
+  }
+  files.push(path.join(here, 'src/core/auth/appUser.ts'));
+  const hash = createHash('sha256');
+  for (const f of files.sort()) hash.update(path.basename(f)).update(readFileSync(f));
+  return hash.digest('base64url').slice(0, 16);
+}
+
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 /**
@@ -160,12 +199,64 @@ const phonePolicy = (origin: string): Plugin => ({
 export default defineConfig(({ mode }) => {
   const phoneService = serviceOrigin(loadEnv(mode, import.meta.dirname, 'VITE_').VITE_KIVORA_HOST);
   return {
+    define: { 'import.meta.env.KIVORA_RECORDS_SHAPE': JSON.stringify(recordsShape()) },
     plugins: [
       react(),
       precompress(),
       listLazyChunks(),
       preloadFirstFonts(['fraunces-latin-400-normal', 'dm-mono-latin-400-normal']),
+      // A phone build carries its own policy, and no worker: the shell has the files already.
       ...(phoneService ? [phonePolicy(phoneService)] : []),
+      // The worker keeps the app's own files for a start without the network; the app registers it
+      // itself once the first screen is up (serviceWorker.ts), and never in the phone's shell.
+      ...(phoneService
+        ? []
+        : [
+            VitePWA({
+              injectRegister: false,
+              manifest: {
+                name: 'Kivora',
+                short_name: 'Kivora',
+                lang: 'zh-CN',
+                dir: 'ltr',
+                id: '/',
+                start_url: '/',
+                scope: '/',
+                display: 'standalone',
+                orientation: 'portrait',
+                theme_color: KivColors.light.background,
+                background_color: KivColors.light.background,
+                ...darkManifestColors,
+                icons: [
+                  { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+                  { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+                  {
+                    src: '/icons/icon-maskable-512.png',
+                    sizes: '512x512',
+                    type: 'image/png',
+                    purpose: 'maskable',
+                  },
+                ],
+              },
+              includeAssets: ['favicon.ico', 'apple-touch-icon.png'],
+              workbox: {
+                // The shell only: the page, its scripts, styles and fonts (the plugin adds the manifest and
+                // the icons). Answers of the service and pictures are private and never go into its cache.
+                globPatterns: ['**/*.{html,js,css,woff2,svg}'],
+                globIgnores: ['**/*.br', '**/*.gz', '.vite/**'],
+                navigateFallback: '/index.html',
+                // The service's addresses and files (robots.txt, an icon opened on its own) are never the
+                // app's page, as on the service itself: the app's own paths have no extension.
+                navigateFallbackDenylist: [/^\/kivora\/api\//, /\.[a-z0-9]+$/i],
+                runtimeCaching: [],
+                cleanupOutdatedCaches: true,
+                // A new worker takes over as soon as it is installed, and the next start runs the new
+                // files; the page already open is never reloaded under the user.
+                skipWaiting: true,
+                clientsClaim: true,
+              },
+            }),
+          ]),
     ],
     build: {
       outDir: 'dist',

@@ -11,6 +11,7 @@ import { landsOnHome, loadHomeAtStart } from './features/home/homeStart.ts';
 import { catchUnexpectedErrors, reportUnexpected, showStartupFailure } from './core/api/unexpected.tsx';
 import { memoryPreferences, openPreferences, type Preferences } from './core/platform/preferences.ts';
 import { isNativeShell } from './core/platform/nativeShell.ts';
+import { registerServiceWorker } from './core/platform/serviceWorker.ts';
 import { enableEdgeToEdge } from './core/platform/systemBars.ts';
 
 async function main(): Promise<void> {
@@ -44,6 +45,7 @@ async function main(): Promise<void> {
       </AppScopeProvider>
     </StrictMode>,
   );
+  registerServiceWorker();
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -1,6 +1,6 @@
 // The five tabs under the floating tab bar. Each tab's page is built when first shown and then kept
 // alive (hidden), so it keeps its state while the user is on another tab.
-import { useState, type CSSProperties } from 'react';
+import { lazy, Suspense, useState, type CSSProperties } from 'react';
 import { useNavigate, type Location } from '../router/routing.tsx';
 import { useQueryClient } from '@tanstack/react-query';
 import { useReminderSync, useReminderTapHandler } from '../../features/quit/reminderHooks.tsx';
@@ -8,6 +8,15 @@ import { TAB_PATHS, tabOf, tabPage } from '../router/routes.tsx';
 import { FloatingNavBar, NAV_ITEMS } from './FloatingNavBar.tsx';
 import styles from './AppShell.module.css';
 import { homeKeys } from '../../features/home/homeKeys.ts';
+
+// Beside the shell, not in the first screen's script; without its code (offline before it ever
+// loaded) the tabs go on without it.
+const OfflineBanner = lazy(() =>
+  import('./OfflineBanner.tsx').then(
+    (m) => ({ default: m.OfflineBanner }),
+    () => ({ default: () => null }),
+  ),
+);
 
 /** Room that tab pages leave at their bottom for the bar: 64 high, 16 above the safe area, 16 spare. */
 const CLEARANCE = 'calc(96px + env(safe-area-inset-bottom, 0px))';
@@ -49,6 +58,9 @@ export function AppShell({ location }: { location: Location }) {
         </section>
       ))}
       <FloatingNavBar items={NAV_ITEMS} current={current} onTap={onTap} />
+      <Suspense fallback={null}>
+        <OfflineBanner />
+      </Suspense>
     </div>
   );
 }

@@ -6,7 +6,8 @@ import { AppScopeContext, useAppScope, type AppScope } from './scope.ts';
 import { AuthController } from '../auth/authController.ts';
 import { SecureTokenStore, type TokenStore } from '../auth/tokenStore.ts';
 import type { Preferences } from '../platform/preferences.ts';
-import { openSecureStore, type SecureStore } from '../platform/secureStore.ts';
+import { openSecureStore, webSealedStore, type SecureStore } from '../platform/secureStore.ts';
+import { OfflineCopy, reloadWhenBackOnline } from '../query/offline.ts';
 import { createQueryClient } from '../query/queryClient.ts';
 import { watchNewDay } from '../query/today.ts';
 import { revokeRemovedPictures } from '../widgets/avatar/protectedImage.ts';
@@ -24,6 +25,12 @@ export interface AppScopeOptions {
   queryClient?: QueryClient;
   /** Cancels every scheduled reminder; by default the run's reminder scheduler. */
   cancelReminders?: () => Promise<void>;
+  /**
+   * Where the copy of the user's data for a start without the network is kept: by default the
+   * browser's sealed store, whose key also seals the tokens; `secureStore` when one is given; none
+   * when only a token store is given (tests).
+   */
+  savedDataStore?: SecureStore | null;
 }
 
 export function createAppScope(options: AppScopeOptions): AppScope {
@@ -41,12 +48,33 @@ export function createAppScope(options: AppScopeOptions): AppScope {
   auth.onSignedOut(() => cancelReminders());
   auth.onSignedOut(() => queryClient.clear());
 
+  const savedDataStore =
+    options.savedDataStore !== undefined
+      ? options.savedDataStore
+      : (options.secureStore ?? (options.tokenStore ? null : webSealedStore()));
+  const offline = new OfflineCopy(savedDataStore, queryClient, () =>
+    auth.state.type === 'SignedIn' ? auth.state.user.id : null,
+  );
+  const defaults = queryClient.getDefaultOptions();
+  queryClient.setDefaultOptions({
+    ...defaults,
+    queries: { ...defaults.queries, persister: offline.persister },
+  });
+  auth.onSignedOut(() => offline.drop());
+  auth.subscribe((state) => {
+    if (state.type === 'SignedIn') offline.keepSaving();
+  });
+
   return { preferences, tokenStore, api, auth, themeMode: new ThemeModeNotifier(preferences), queryClient };
 }
 
-/** Reloads the queries that depend on today on a new Beijing day, on resume and on reconnect. */
+/**
+ * Reloads the queries that depend on today on a new Beijing day, on resume and on reconnect, and on
+ * reconnect every query whose last load failed.
+ */
 function NewDayWatch(props: { queryClient: QueryClient }) {
   useEffect(() => watchNewDay(props.queryClient), [props.queryClient]);
+  useEffect(() => reloadWhenBackOnline(props.queryClient), [props.queryClient]);
   return null;
 }
 

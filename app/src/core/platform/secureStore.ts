@@ -157,8 +157,19 @@ export function indexedDbBackend(factory: IDBFactory = indexedDB): SecureBackend
   };
 }
 
+let webSealed: SecureStore | null = null;
+
+/**
+ * The one sealed IndexedDB store of the run. The tokens and the saved copy of the user's data share
+ * it, and with it the one key: two stores on the same database could each create a key and seal
+ * under one the other then overwrites.
+ */
+export function webSealedStore(): SecureStore {
+  return (webSealed ??= encryptedStore(indexedDbBackend()));
+}
+
 export function openSecureStore(): SecureStore {
-  const web = encryptedStore(indexedDbBackend());
+  const web = webSealedStore();
   if (!isNativeShell()) return web;
   // The store where an older build of the phone app kept the tokens, moved from on first use.
   return deferredStore(import('./nativeSecureStore.ts').then((m) => m.openNativeSecureStore(web)));

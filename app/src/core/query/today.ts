@@ -14,6 +14,8 @@ import type { QueryClient } from '@tanstack/react-query';
 export interface KivQueryMeta extends Record<string, unknown> {
   /** Reload this query on a new Beijing day, on resume and on reconnect. */
   dependsOnToday?: boolean;
+  /** False keeps this query's data out of the copy saved on the device (offline.ts): pictures. */
+  keepOffline?: false;
 }
 
 declare module '@tanstack/react-query' {

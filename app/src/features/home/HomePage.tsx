@@ -5,6 +5,7 @@ import { useGo, usePush } from '../../app/router/navigation.ts';
 import { cssColor, type KivModule } from '../../app/theme/colors.ts';
 import { ApiException } from '../../core/api/apiException.ts';
 import { displayName } from '../../core/auth/appUser.ts';
+import { useBeijingToday } from '../../core/query/today.ts';
 import { useAuthState } from '../../core/auth/authController.ts';
 import {
   beijingNow,
@@ -39,6 +40,7 @@ import {
   quitBannerLine,
   ringShare,
   sparkHeights,
+  summaryDayWord,
   timelineRow,
   todoFooter,
 } from './homeText.ts';
@@ -82,7 +84,7 @@ function Header({ home }: { home: HomeData | undefined }) {
   );
 }
 
-function QuitBanner({ home }: { home: HomeData }) {
+function QuitBanner({ home, current }: { home: HomeData; current: boolean }) {
   const go = useGo();
   const controller = useHomeController();
   const [busy, setBusy] = useState(false);
@@ -123,7 +125,7 @@ function QuitBanner({ home }: { home: HomeData }) {
       </>
     );
     line2 = quitBannerLine(q);
-    const { action, label } = bannerAction(q);
+    const { action, label } = bannerAction(q, current);
     const onTap =
       action === 'decide' ? () => go('/quit') : action === 'checkIn' && !busy ? () => void checkIn() : null;
     const look = action === 'done' ? styles.bannerButtonOutlined : styles.bannerButtonFilled;
@@ -351,15 +353,19 @@ function TimelineRow({ item }: { item: TimelineItem }) {
   );
 }
 
-function Timeline({ home }: { home: HomeData }) {
+function Timeline({ home, day }: { home: HomeData; day: string }) {
   return (
     <section className={styles.timeline} data-testid="timeline">
       <div className={styles.tlHead}>
-        <h2 className={styles.tlTitle}>今天的流水</h2>
+        <h2 className={styles.tlTitle}>{`${day}的流水`}</h2>
         <Kicker text={`${home.timelineCount} 条记录`} />
       </div>
       {home.timelineItems.length === 0 ? (
-        <p className={styles.tlEmpty}>今天还什么都没记。在下面输入 / 试试，或者直接写一件要做的事。</p>
+        <p className={styles.tlEmpty}>
+          {day === '今天'
+            ? '今天还什么都没记。在下面输入 / 试试，或者直接写一件要做的事。'
+            : `${day}什么都没记。`}
+        </p>
       ) : (
         <ul className={styles.tlList}>
           {home.timelineItems.map((item, i) => (
@@ -389,11 +395,13 @@ function Rise({ index, children }: { index: number; children: ReactNode }) {
   );
 }
 
-function content(home: HomeData): ReactNode {
+/** The summary's blocks; one kept from an earlier day (offline) speaks of that day, not of today. */
+function content(home: HomeData, today: string): ReactNode {
+  const day = summaryDayWord(home.today, today);
   return (
     <>
       <Rise index={0}>
-        <QuitBanner home={home} />
+        <QuitBanner home={home} current={day === '今天'} />
       </Rise>
       <Rise index={1}>
         <LedgerCard ledger={home.ledger} />
@@ -405,7 +413,7 @@ function content(home: HomeData): ReactNode {
         </div>
       </Rise>
       <Rise index={3}>
-        <Timeline home={home} />
+        <Timeline home={home} day={day} />
       </Rise>
     </>
   );
@@ -428,13 +436,14 @@ export function HomePage() {
   const home = useHome();
   const controller = useHomeController();
   const queryClient = useQueryClient();
+  const today = useBeijingToday();
   const scroller = useRef<HTMLDivElement | null>(null);
   // Ends when the reload has finished.
   const { pull, refreshing, handlers } = usePullToRefresh(scroller, () => controller.refresh());
 
   const data = home.data;
   let body: ReactNode;
-  if (data) body = content(data);
+  if (data) body = content(data, today);
   else if (home.isError)
     body = (
       <ErrorView

@@ -8,6 +8,7 @@ import {
   quitBannerLine,
   ringShare,
   sparkHeights,
+  summaryDayWord,
   timelineRow,
   todoFooter,
 } from './homeText.ts';
@@ -78,6 +79,21 @@ describe('the quit banner', () => {
     [{ started: false, days: 0 }, 'wait', '明天见'],
   ])('with %j offers %s', (over, action, label) => {
     expect(bannerAction(quit(over))).toEqual({ action, label });
+  });
+
+  it('from a summary of an earlier day never says today is done', () => {
+    expect(bannerAction(quit({ today_checked: true }), false)).toEqual({
+      action: 'checkIn',
+      label: '今天Kivora',
+    });
+  });
+
+  it.each([
+    ['2025-03-05', '今天'],
+    ['2025-03-04', '昨天'],
+    ['2025-02-28', '2月28日'],
+  ])('names a summary of %s, seen on 5 March, %s', (day, word) => {
+    expect(summaryDayWord(day, '2025-03-05')).toBe(word);
   });
 
   it.each([

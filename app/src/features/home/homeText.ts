@@ -1,5 +1,6 @@
 // What the home page says about a summary: pure functions of the summary and the hour.
-import { dayKicker, money, yuan } from '../../core/format/format.ts';
+import { addDays } from '@kivora/contract';
+import { dayKicker, dayZh, money, yuan } from '../../core/format/format.ts';
 import type { KivModule } from '../../app/theme/colors.ts';
 import type { DaySpend, HomeData, LedgerSummary, QuitSummary, TimelineItem } from './home.ts';
 
@@ -20,12 +21,24 @@ export function quitBannerLine(q: QuitSummary): string {
   return `省下 ${money(q.savedFen, true)} · ${goal}`;
 }
 
+/**
+ * How a summary of `home.today` speaks of its day when shown on `today`: "今天", or, for a summary
+ * kept from an earlier day (offline), "昨天" or the date, never "今天".
+ */
+export function summaryDayWord(summaryDay: string, today: string): string {
+  if (summaryDay >= today) return '今天';
+  return summaryDay === addDays(today, -1) ? '昨天' : dayZh(summaryDay);
+}
+
 export type BannerAction = 'decide' | 'done' | 'checkIn' | 'wait';
 
-/** The banner button: the first state that applies. */
-export function bannerAction(q: QuitSummary): { action: BannerAction; label: string } {
+/**
+ * The banner button: the first state that applies. A summary from an earlier day (`current` false)
+ * says nothing of today's check-in, so it never shows today as done.
+ */
+export function bannerAction(q: QuitSummary, current = true): { action: BannerAction; label: string } {
   if (q.needsDecision) return { action: 'decide', label: '补卡 / 破戒' };
-  if (q.todayChecked) return { action: 'done', label: '今天戒了 ✓' };
+  if (q.todayChecked && current) return { action: 'done', label: '今天戒了 ✓' };
   if (q.started) return { action: 'checkIn', label: '今天Kivora' };
   return { action: 'wait', label: '明天见' };
 }

@@ -21,7 +21,8 @@ import {
   useShownRef,
 } from '../../core/widgets/index.ts';
 import { FeaturedQuitCard } from './FeaturedQuitCard.tsx';
-import type { Quit } from './quit.ts';
+import { useBeijingToday } from '../../core/query/today.ts';
+import { listForDay, type Quit } from './quit.ts';
 import { act, QuitPageCtx, useQuitPage, type QuitPageContext } from './quitPageContext.ts';
 import { useActiveQuits, useArchivedQuits, useQuitActions } from './quitProviders.ts';
 import { confirmDelete, showQuitOptions } from './QuitSheets.tsx';
@@ -207,7 +208,8 @@ export function QuitPage() {
   );
   const { pull, handlers } = usePullToRefresh(scroller, () => void actions.changed());
 
-  const list = active.data;
+  const today = useBeijingToday();
+  const list = useMemo(() => active.data && listForDay(active.data, today), [active.data, today]);
   const { featured, others } = splitQuits(list?.items ?? []);
   const unchecked = others.filter((q) => q.started && !q.todayChecked).length;
   const archivedItems = archived.data?.items ?? [];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseQuit, parseQuitHistory, parseQuitList } from './quit.ts';
+import { listForDay, parseQuit, parseQuitHistory, parseQuitList } from './quit.ts';
 import { quitJson } from './testFixtures.ts';
 
 describe('parsing quits', () => {
@@ -77,5 +77,19 @@ describe('parsing quits', () => {
     const empty = parseQuitHistory({ attempts, events: [] });
     expect(empty.checkinDays.size + empty.relapseDays.size).toBe(0);
     expect(empty.attempts).toHaveLength(2);
+  });
+});
+
+describe('a list shown on a later day than it was loaded', () => {
+  it('claims no check-in of today and offers no back-fill of a "yesterday" that has moved', () => {
+    const list = parseQuitList({
+      today: '2025-03-04',
+      items: [quitJson({ today_checked: true, can_backfill_yesterday: true, days: 9 })],
+      total_saved_fen: 0,
+      unchecked_today: 0,
+    });
+    expect(listForDay(list, '2025-03-04')).toBe(list);
+    const later = listForDay(list, '2025-03-05');
+    expect(later.items[0]).toMatchObject({ todayChecked: false, canBackfillYesterday: false, days: 9 });
   });
 });

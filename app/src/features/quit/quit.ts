@@ -39,6 +39,17 @@ export interface QuitList {
   readonly totalSavedFen: number;
 }
 
+/**
+ * The list as it reads on `today`. One loaded on an earlier day (kept while offline) knows nothing
+ * of today: its "checked in today" was that day's and its "yesterday" another day, so neither is
+ * shown.
+ */
+export function listForDay(list: QuitList, today: string): QuitList {
+  if (list.today >= today) return list;
+  const items = list.items.map((q) => ({ ...q, todayChecked: false, canBackfillYesterday: false }));
+  return { ...list, items };
+}
+
 export interface QuitAttempt {
   readonly attempt: number;
   readonly firstDay: string | null;

@@ -1,11 +1,13 @@
 // Renders quit pages on a real app scope, signed in, over a fake service behind fetch.
 import type { ReactNode } from 'react';
+import { beijingToday } from '@kivora/contract';
 import { jsonResponse, type Handler, type SeenRequest } from '../../../test/fakeFetch.ts';
 import { renderPage, STORED_TOKENS, USER_JSON } from '../../../test/testScope.tsx';
 import type { Preferences } from '../../core/platform/preferences.ts';
 import { quitJson } from './testFixtures.ts';
 
-export function listJson(items: Record<string, unknown>[], today = '2025-03-05') {
+/** A list as the service sends it, loaded today by the phone's clock unless `today` says otherwise. */
+export function listJson(items: Record<string, unknown>[], today = beijingToday(Date.now())) {
   return { today, items, total_saved_fen: 0, unchecked_today: 0 };
 }
 

@@ -41,6 +41,8 @@ export function protectedImageProvider(
     staleTime: Infinity,
     gcTime: Infinity,
     retry: false,
+    // Bytes and an address of this run only; pictures never go into the saved copy.
+    meta: { keepOffline: false },
   };
 }
 
