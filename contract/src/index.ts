@@ -8,3 +8,4 @@ export * from './todo.ts';
 export * from './ledger.ts';
 export * from './diet.ts';
 export * from './home.ts';
+export * from './transfer.ts';

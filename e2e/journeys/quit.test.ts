@@ -57,7 +57,7 @@ describe('quits', () => {
     await snap(page, 'quit-reminder-prompt-light');
     await sheet(page).getByRole('button', { name: '先不用' }).click();
     await page.waitForURL('**/quit');
-    await expect.poll(() => toast(page, '戒奶茶，开始！今天是第 1 天').count()).toBe(1);
+    await expect.poll(() => toast(page, '戒奶茶，开始！今天打卡就是第 1 天').count()).toBe(1);
     await snap(page, 'quit-fresh-light');
 
     await card(page).getByRole('button', { name: '今天没喝，打卡' }).click();

@@ -88,10 +88,48 @@ export async function clippedTextProblems(page: Page, where = page.url()): Promi
   return (await measureOverflow(page)).clipped.map((c) => `${where}: ${c}`);
 }
 
-/** Fails when the page pans sideways: nothing may reach past the right edge of the viewport. */
+/**
+ * Error lines (`role="alert"`) shown but out of the user's sight: outside the viewport, clipped by
+ * their scroller, or under another element such as a keypad, a footer or a fixed bar, naming `where`.
+ */
+export async function errorsOutOfSight(page: Page, where = page.url()): Promise<string[]> {
+  const found = await page.evaluate(() => {
+    const problems: string[] = [];
+    for (const el of document.querySelectorAll('[role="alert"]')) {
+      if (
+        el.closest('[hidden], [inert], [aria-hidden="true"]') ||
+        getComputedStyle(el).visibility === 'hidden'
+      )
+        continue;
+      const r = el.getBoundingClientRect();
+      if (r.width <= 1 || r.height <= 1) continue;
+      const text = `"${(el.textContent ?? '').trim().slice(0, 24)}"`;
+      if (r.top < 0 || r.left < 0 || r.bottom > window.innerHeight || r.right > window.innerWidth) {
+        problems.push(`${text} lies outside the viewport (${Math.round(r.top)}–${Math.round(r.bottom)})`);
+        continue;
+      }
+      const x = r.left + Math.min(r.width / 2, 12);
+      const y = r.top + r.height / 2;
+      const top = document.elementFromPoint(x, y);
+      if (top && top !== el && !el.contains(top)) {
+        const cover = `${top.tagName.toLowerCase()}.${String(top.getAttribute('class') ?? '').slice(0, 40)}`;
+        problems.push(`${text} is under ${cover}`);
+      }
+    }
+    return problems;
+  });
+  return found.map((p) => `${where}: ${p}`);
+}
+
+/**
+ * The page sweep: fails when the page pans sideways (nothing may reach past the right edge of the
+ * viewport) or an error line shown is out of sight.
+ */
 export async function expectNoHorizontalOverflow(page: Page, where = page.url()): Promise<void> {
   const problems = await overflowProblems(page, where);
   if (problems.length > 0) throw new Error(`overflows sideways:\n  ${problems.join('\n  ')}`);
+  const hidden = await errorsOutOfSight(page, where);
+  if (hidden.length > 0) throw new Error(`error out of sight:\n  ${hidden.join('\n  ')}`);
 }
 
 /**

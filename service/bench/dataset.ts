@@ -1,7 +1,14 @@
 // The bench's users and their history, written straight into the tables (the API would take minutes
 // for years of it). Shapes follow what the service itself stores.
 import type { Kysely } from 'kysely';
-import { addDays, beijingDayOf, beijingInstant, beijingToday, EXPENSE_CATEGORY_KEYS } from '@kivora/contract';
+import {
+  addDays,
+  beijingDayOf,
+  beijingInstant,
+  beijingToday,
+  EXPENSE_CATEGORY_KEYS,
+  LEDGER_EARLIEST_TS,
+} from '@kivora/contract';
 import type { Database } from '../src/db/schema.ts';
 
 const CHUNK = 500;
@@ -78,6 +85,8 @@ export async function fillHistory(
     const isToday = day === today;
     for (let k = 0; k < history.ledgerPerDay; k++) {
       const ts = Math.min(nowMs, beijingInstant(day, `${String(8 + k * 2).padStart(2, '0')}:15`));
+      // The ledger takes nothing dated before its first day, 2000-01-01.
+      if (ts < LEDGER_EARLIEST_TS) continue;
       const income = k === 0 && d % 15 === 0;
       ledger.push({
         user_id: userId,
@@ -106,7 +115,7 @@ export async function fillHistory(
         protein_g: 20,
         fat_g: 15,
         tags: '[]',
-        fullness: 3,
+        fullness: 1,
         photo_file: null,
         created_ts: ts,
         updated_ts: ts,
@@ -149,7 +158,14 @@ export async function fillHistory(
       const day = addDays(first, d);
       if (d > 0 && d % every === 0) {
         const checked = rows.filter((r) => r.attempt === attempt).length;
-        attempts.push({ quit_id: 0, attempt, start_day: start, relapse_day: day, checkin_days: checked });
+        // As a relapse leaves it: the attempt ends on the day before the next one starts.
+        attempts.push({
+          quit_id: 0,
+          attempt,
+          start_day: start,
+          relapse_day: addDays(day, -1),
+          checkin_days: checked,
+        });
         attempt += 1;
         start = day;
       }

@@ -8,6 +8,7 @@ export interface LoadResult {
   errors: number;
   perSecond: number;
   p50: number;
+  p95: number;
   p99: number;
 }
 
@@ -64,6 +65,7 @@ export async function load(options: {
     errors,
     perSecond: latencies.length / options.seconds,
     p50: quantile(latencies, 0.5),
+    p95: quantile(latencies, 0.95),
     p99: quantile(latencies, 0.99),
   };
 }

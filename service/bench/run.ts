@@ -16,8 +16,10 @@ import { buildService, SERVICE_MALLOC_ENV, SERVICE_NODE_FLAGS } from '../../scri
 import { firstScreenScript, FIRST_SCREEN_BUDGET_BYTES } from '../../scripts/first-screen-size.ts';
 import { fillHistory, fillLedgerMonth, type Counts } from './dataset.ts';
 import { load, quantile, type LoadResult } from './load.ts';
+import { loginFlood } from './flood.ts';
 import { launchBrowser } from '../../e2e/support/browser.ts';
 import { API, freePort, ROOT } from '../../e2e/support/service.ts';
+import { benchTransfer } from './transfer.ts';
 import { coldStart, ledgerLongestTask, lighthouseRuns, type LighthouseFigures } from './browser.ts';
 
 const PASSWORD = 'bench2026pw';
@@ -227,10 +229,11 @@ async function benchDatabase(
   const service = await startService({ ...env, KIVORA_WEB_ROOT: webRoot });
   const db = openDb();
   const now = Date.now();
-  const [a, b, c] = await createInvites(db.db, systemClock, 3);
+  const [a, b, c, d] = await createInvites(db.db, systemClock, 4);
   const small = await register(service.baseUrl, a!, `bs_${process.pid % 100000}`);
   const large = await register(service.baseUrl, b!, `bl_${process.pid % 100000}`);
   const month = await register(service.baseUrl, c!, `bm_${process.pid % 100000}`);
+  const newcomer = await register(service.baseUrl, d!, `bn_${process.pid % 100000}`);
   const t0 = performance.now();
   const base = { ledgerPerDay: 5, todosPerDay: 2, quits: 10 };
   const counts: Counts = await fillHistory(db.db, small.id, { ...base, days: YEARS * 365 }, now);
@@ -302,6 +305,25 @@ async function benchDatabase(
     after <= 120 * 1024 * 1024,
   );
 
+  // Signed-in /home while failed logins with new names pour in from one address (250 a second over
+  // 64 connections); the limits the flood filled are cleared after, so later sign-ins still pass.
+  const calm = await run('/home', small.token);
+  const flood = loginFlood({ url: `${service.baseUrl}${API}/auth/login`, connections: 64, perSecond: 250 });
+  // The address's first 50 attempts are checked like any login (scrypt); the figure is the flood after.
+  await new Promise((r) => setTimeout(r, 2000));
+  const flooded = await run('/home', small.token);
+  const attempts = await flood.stop();
+  const cleanup = openDb();
+  await cleanup.db.deleteFrom('rate_limits').execute();
+  await cleanup.destroy();
+  report(
+    `${label} GET /home p95 under a login flood`,
+    ms(flooded.p95),
+    `${ms(calm.p95)} without; ${Object.values(attempts).reduce((x, y) => x + y, 0)} logins (${JSON.stringify(attempts)})`,
+    '≤ 2 × without',
+    flooded.p95 <= 2 * calm.p95 && flooded.errors === 0,
+  );
+
   const loads: number[] = [];
   let entries = 0;
   for (let i = 0; i < 7; i++) {
@@ -316,6 +338,23 @@ async function benchDatabase(
     `${entries} entries, median of 7`,
     '≤ 250 ms',
     quantile(loads, 0.5) <= 250 && entries === 2000,
+  );
+
+  const transfer = await benchTransfer(service.baseUrl, () => rssBytes(pid), large.token, newcomer.token);
+  const moved = transfer.imported;
+  report(
+    `${label} export, ${10 * YEARS} years`,
+    mb(transfer.exportPeakRss),
+    `resident peak; ${mb(transfer.exportBytes)} zip in ${ms(transfer.exportMs)}`,
+    '≤ 120 MB',
+    transfer.exportPeakRss <= 120 * 1024 * 1024,
+  );
+  report(
+    `${label} import, ${10 * YEARS} years`,
+    mb(transfer.importPeakRss),
+    `resident peak; ${ms(transfer.importMs)} for ${moved.ledger} entries, ${moved.meals} meals, ${moved.todos} to-dos, ${moved.checkins} check-ins`,
+    '≤ 120 MB',
+    transfer.importPeakRss <= 120 * 1024 * 1024,
   );
   return { service, users: { small, month } };
 }

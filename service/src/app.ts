@@ -1,5 +1,6 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
+import { sql } from 'kysely';
 import type { AppDeps } from './deps.ts';
 import {
   answerClientError,
@@ -21,6 +22,7 @@ import { ledgerRoutes } from './ledger/routes.ts';
 import { coverRoutes } from './accounts/cover.ts';
 import { statsRoutes } from './stats/routes.ts';
 import { homeRoutes } from './home/routes.ts';
+import { transferRoutes } from './transfer/routes.ts';
 
 /** Builds the service around the given database, clock and picture store. */
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
@@ -59,7 +61,13 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       api.setNotFoundHandler((_request, reply) => sendNoSuchEndpoint(reply));
+      // Liveness needs nothing; readiness says whether this instance reaches its database (a failure
+      // answers 503 UNAVAILABLE through the error handler).
       api.get('/health', () => ({ ok: true }));
+      api.get('/ready', async () => {
+        await sql`select 1`.execute(deps.db);
+        return { ok: true };
+      });
       for (const register of routeModules) await register(api);
     },
     { prefix: API_PREFIX },
@@ -95,4 +103,5 @@ const routeModules: RouteModule[] = [
   todoRoutes,
   dietRoutes,
   homeRoutes,
+  transferRoutes,
 ];

@@ -42,6 +42,27 @@ describe('rate limits under a burst', () => {
     expect(statuses(responses)).toEqual({ 401: 10, 429: 190 });
   });
 
+  it('keeps its state bounded under a flood of new names from one address', async () => {
+    const fresh = await buildTestApp();
+    try {
+      // Names an account could have and names none could (100 characters), all new, all at once.
+      const responses = await times(400, (i) =>
+        fresh.app.inject({
+          method: 'POST',
+          url: `${API}/auth/login`,
+          payload: { username: i % 2 ? `flood_${i}` : `${i}`.padEnd(100, 'x'), password: 'wrongpass1' },
+        }),
+      );
+      expect(statuses(responses)).toEqual({ 401: 50, 429: 350 });
+      // One row for the address and at most one for each name it was allowed to try.
+      const rows = await fresh.db.db.selectFrom('rate_limits').select('key').execute();
+      expect(rows.length).toBeLessThanOrEqual(51);
+      expect(rows.filter((r) => r.key.startsWith('login-address:'))).toHaveLength(1);
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('lets exactly fifty wrong logins from one address be checked, over many names', async () => {
     // Another address's budget would be separate; inject always comes from 127.0.0.1.
     const fresh = await buildTestApp();

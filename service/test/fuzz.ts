@@ -202,6 +202,7 @@ function templates(f: Seeded, now: number): Record<string, Record<string, unknow
       prefs: { kcal_goal: 1800, monthly_budget_fen: 300_000 },
     },
     'PUT /me/password': { old_password: 'wrongpass1', new_password: 'passw0rd2' },
+    'DELETE /me': { password: 'wrongpass1' },
     'POST /auth/register': { invite: 'ABCDEFGH', username: 'fuzzuser', password: 'passw0rd1', device: 'web' },
     'POST /auth/login': { username: f.user.username, password: 'wrongpass1', device: 'web' },
     'POST /auth/refresh': { refresh_token: 'A'.repeat(43) },

@@ -8,6 +8,7 @@ import {
   type TestApp,
   buildTestApp,
 } from './support.ts';
+import { exportOf } from './transfer-support.ts';
 import { MONTH, routeTable, seedUser, snapshot, TODAY, type Route, type Seeded } from './hardening-routes.ts';
 
 interface Req {
@@ -22,9 +23,10 @@ const photo = (url: string): Req => {
   return { url, payload, headers };
 };
 
-// Open to anyone: the sign-in routes, the health check and robots.txt.
+// Open to anyone: the sign-in routes, the health and readiness checks and robots.txt.
 const PUBLIC = new Set([
   'GET /health',
+  'GET /ready',
   'POST /auth/register',
   'POST /auth/login',
   'POST /auth/refresh',
@@ -63,8 +65,13 @@ const OWN: Record<string, Build> = {
   'DELETE /me/cover': () => ({ url: '/me/cover' }),
   'PUT /me/password': () => ({
     url: '/me/password',
-    payload: { old_password: TEST_PASSWORD, new_password: 'newpassw0rd' },
+    payload: { old_password: TEST_PASSWORD, new_password: NEW_PASSWORD },
   }),
+  'GET /me/export': () => ({ url: '/me/export' }),
+  // B imports A's export while B has no records yet (see rank): copies, never A's own rows.
+  'POST /me/import': () => ({ url: '/me/import', ...importOfA }),
+  // Last of all, after the password change above: it removes B.
+  'DELETE /me': () => ({ url: '/me', payload: { password: NEW_PASSWORD } }),
   'GET /me/stats': () => ({ url: '/me/stats' }),
   'GET /quits': () => ({ url: '/quits' }),
   'POST /quits': () => ({
@@ -99,8 +106,22 @@ const OWN: Record<string, Build> = {
   'POST /auth/logout': () => ({ url: '/auth/logout' }),
 };
 
-// A's ids first (B has none of its own yet, so a day-named meal is A's alone), logout last.
-const rank = (r: Route): number => (FOREIGN[r.key] ? 0 : r.key === 'POST /auth/logout' ? 2 : 1);
+const NEW_PASSWORD = 'newpassw0rd';
+let importOfA: { payload: Buffer; headers: Record<string, string> };
+
+// A's ids first (B has none of its own yet, so a day-named meal is A's alone), then the import into
+// B's still empty account, logout and the account's deletion last.
+const RANK_LAST: Record<string, number> = { 'POST /me/import': 0.5, 'POST /auth/logout': 2, 'DELETE /me': 3 };
+const rank = (r: Route): number => (FOREIGN[r.key] ? 0 : (RANK_LAST[r.key] ?? 1));
+
+async function signIn(t: TestApp, username: string, password: string): Promise<Record<string, string>> {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `${API}/auth/login`,
+    payload: { username, password, device: 'web' },
+  });
+  return { authorization: `Bearer ${res.json<{ tokens: { access_token: string } }>().tokens.access_token}` };
+}
 
 const send = (t: TestApp, route: Route, req: Req, headers: Record<string, string> = {}) =>
   t.app.inject({
@@ -133,6 +154,7 @@ describe('who may call each route', () => {
   beforeAll(async () => {
     t = await buildTestApp();
     a = await seedUser(t);
+    importOfA = multipartFile(await exportOf(t, a.user));
     guarded = routeTable(t.app).filter((r) => !PUBLIC.has(r.key));
   });
   afterAll(() => t.close());
@@ -194,7 +216,9 @@ describe('who may call each route', () => {
     const order = [...guarded].sort((x, y) => rank(x) - rank(y));
     const wrong: string[] = [];
     for (const route of order) {
-      const res = await send(t, route, build(route), b.headers);
+      // Logout ended B's session; the deletion signs B in again.
+      const headers = route.key === 'DELETE /me' ? await signIn(t, b.username, NEW_PASSWORD) : b.headers;
+      const res = await send(t, route, build(route), headers);
       const foreign = Boolean(FOREIGN[route.key]);
       const fine = foreign ? res.statusCode === 404 : res.statusCode < 300;
       if (!fine) wrong.push(`${route.key}: ${res.statusCode} ${res.body}`);

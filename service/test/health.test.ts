@@ -1,7 +1,12 @@
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installErrorHandling } from '../src/http/errors.ts';
-import { buildTestApp, type TestApp } from './support.ts';
+import { buildApp } from '../src/app.ts';
+import { ManualClock } from '../src/clock.ts';
+import { loadConfig } from '../src/config.ts';
+import { installMetrics, listenMetrics, metricsAddress } from '../src/http/metrics.ts';
+import { MemoryPictureStore } from './memoryPictures.ts';
+import { buildTestApp, openTestDb, type TestApp } from './support.ts';
 
 describe('service shell', () => {
   let t: TestApp;
@@ -50,5 +55,42 @@ describe('service shell', () => {
     const res = await app.inject({ method: 'GET', url: '/x' });
     expect(res.statusCode).toBe(400);
     expect(res.json().error.message).toContain('不能保存');
+  });
+});
+
+describe('readiness and figures', () => {
+  it('answers ready while the database answers, and keeps figures by route pattern on their own port', async () => {
+    const db = await openTestDb();
+    const app = await buildApp({
+      db: db.db,
+      clock: new ManualClock('2026-03-10T02:00:00Z'),
+      pictures: new MemoryPictureStore(),
+      config: loadConfig({}),
+    });
+    const metrics = installMetrics(app, { db: db.db, poolStats: db.poolStats });
+    await app.ready();
+    const server = await listenMetrics(metrics, '127.0.0.1', 0);
+    try {
+      const ready = await app.inject({ method: 'GET', url: '/kivora/api/v1/ready' });
+      expect([ready.statusCode, ready.json()]).toEqual([200, { ok: true }]);
+      await app.inject({ method: 'DELETE', url: '/kivora/api/v1/quits/123' });
+      // The public port has no figures.
+      expect((await app.inject({ method: 'GET', url: '/metrics' })).statusCode).toBe(404);
+      const base = `http://${metricsAddress(server)}`;
+      const text = await (await fetch(`${base}/metrics`)).text();
+      expect(text).toMatch(
+        /kivora_http_request_duration_seconds_count\{method="GET",route="\/kivora\/api\/v1\/ready",status="200"\} 1/,
+      );
+      // A path is counted under its pattern, never under the id a client sent.
+      expect(text).toContain('method="DELETE",route="/kivora/api/v1/quits/:id",status="401"');
+      expect(text).not.toContain('/quits/123');
+      expect(text).toMatch(/^kivora_db_up 1$/m);
+      expect(text).toMatch(/^kivora_db_ping_seconds /m);
+      expect((await fetch(`${base}/other`)).status).toBe(404);
+    } finally {
+      server.close();
+      await app.close();
+      await db.destroy();
+    }
   });
 });

@@ -8,7 +8,7 @@ import { readJpegUpload } from '../pictures/uploads.ts';
 import { authenticate } from './guard.ts';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.ts';
 import { mergePrefs, parsePrefs, prefsPatch } from './prefs.ts';
-import { LIMITS, RateLimiter } from './rateLimit.ts';
+import { LIMITS, RateLimiter, type Limit } from './rateLimit.ts';
 import {
   INVITE_MESSAGE,
   INVITE_RE,
@@ -53,13 +53,15 @@ const nicknameField = z
   .refine((s) => [...s].length <= NICKNAME_MAX, { message: `昵称最多 ${NICKNAME_MAX} 个字` })
   .refine((s) => !hasNul(s), { message: unsavableMessage('昵称') });
 
-const patchMeBody = z.strictObject({
+export const patchMeBody = z.strictObject({
   nickname: nicknameField.nullable().optional(),
   avatar_preset: z.number().int().min(0).max(5).nullable().optional(),
   prefs: prefsPatch.optional(),
 });
 
 const passwordBody = z.object({ old_password: givenPasswordField, new_password: newPasswordField });
+
+const deleteBody = z.object({ password: givenPasswordField });
 
 const rateLimited = (message: string): AppError => new AppError(429, ErrorCode.rateLimited, message);
 
@@ -75,11 +77,11 @@ const usernameTaken = (): AppError => conflict('这个用户名已经有人用�
 
 /** Registration, sign-in, sessions and the signed-in user's own record. */
 export function accountRoutes(api: FastifyInstance): void {
-  const limiter = new RateLimiter(api.deps.clock);
+  const limiter = new RateLimiter(api.deps.db, api.deps.clock);
 
   api.post('/auth/register', async (request) => {
     const deps = request.server.deps;
-    if (!limiter.take(`register:${address(request)}`, LIMITS.registerPerAddress)) {
+    if (!(await limiter.take(`register:${address(request)}`, LIMITS.registerPerAddress))) {
       throw rateLimited('注册太频繁了，请稍后再试');
     }
     const body = parse(registerBody, request.body, labels);
@@ -133,20 +135,19 @@ export function accountRoutes(api: FastifyInstance): void {
     const body = parse(loginBody, request.body, labels);
     if (!body.username) throw badRequest('请输入用户名');
     const key = body.username.toLowerCase();
+    // A name no registration could have made has no account to guard: only its address counts it.
+    const possible = USERNAME_RE.test(key);
     const userKey = `login-user:${key}`;
     const addressKey = `login-address:${address(request)}`;
-    if (
-      !limiter.takeAll([
-        [userKey, LIMITS.failedLoginPerUsername],
-        [addressKey, LIMITS.failedLoginPerAddress],
-      ])
-    ) {
+    const limits: [string, Limit][] = [[addressKey, LIMITS.failedLoginPerAddress]];
+    // The address first: an attempt it refuses leaves no trace of the name it tried.
+    if (possible) limits.push([userKey, LIMITS.failedLoginPerUsername]);
+    if (!(await limiter.takeAll(limits))) {
       throw rateLimited('登录失败次数太多，请 15 分钟后再试');
     }
     let row: Selectable<UsersTable> | undefined;
     try {
-      // A name no registration could have made is not looked up at all.
-      row = USERNAME_RE.test(key)
+      row = possible
         ? await deps.db.selectFrom('users').selectAll().where('username_key', '=', key).executeTakeFirst()
         : undefined;
       const ok = row
@@ -156,14 +157,13 @@ export function accountRoutes(api: FastifyInstance): void {
     } catch (err) {
       // Only a wrong name or password counts; a database outage must not lock anybody out.
       if (!(err instanceof AppError)) {
-        limiter.giveBack(userKey);
-        limiter.giveBack(addressKey);
+        for (const [limitKey] of limits) await limiter.giveBack(limitKey).catch(() => {});
       }
       throw err;
     }
     // A right password gives its attempt back and clears the name's failures.
-    limiter.giveBack(addressKey);
-    limiter.reset(userKey);
+    await limiter.giveBack(addressKey);
+    await limiter.reset(userKey);
     const tokens = await openSession(deps, row.id, body.device || 'unknown');
     return { tokens, user: userJson(row) };
   });
@@ -179,7 +179,7 @@ export function accountRoutes(api: FastifyInstance): void {
   });
 
   api.get('/auth/check-username', async (request) => {
-    if (!limiter.take(`check:${address(request)}`, LIMITS.checkUsernamePerAddress)) {
+    if (!(await limiter.take(`check:${address(request)}`, LIMITS.checkUsernamePerAddress))) {
       throw rateLimited('操作太频繁，请稍后再试');
     }
     const { u } = parse(checkQuery, request.query, labels);
@@ -229,22 +229,36 @@ export function accountRoutes(api: FastifyInstance): void {
     return { user: userJson(await loadUser(deps.db, request.userId)) };
   });
 
-  api.put('/me/password', { preHandler: authenticate }, async (request) => {
-    const deps = request.server.deps;
-    const body = parse(passwordBody, request.body, labels);
+  /**
+   * Checks the signed-in user's current password under the per-user limit of password checks
+   * (shared by the password change and the account deletion); the row it was checked against.
+   */
+  async function checkOwnPassword(
+    request: FastifyRequest,
+    password: string,
+    messages: { limited: string; wrong: string },
+  ): Promise<Selectable<UsersTable>> {
     const limitKey = `password:${request.userId}`;
-    if (!limiter.take(limitKey, LIMITS.failedLoginPerUsername)) {
-      throw rateLimited('原密码输错次数太多，请 15 分钟后再试');
-    }
+    if (!(await limiter.take(limitKey, LIMITS.failedLoginPerUsername))) throw rateLimited(messages.limited);
     let wrong = false;
     let row: Selectable<UsersTable>;
     try {
-      row = await loadUser(deps.db, request.userId);
-      wrong = !(await verifyPassword(body.old_password, row.password_hash));
+      row = await loadUser(request.server.deps.db, request.userId);
+      wrong = !(await verifyPassword(password, row.password_hash));
     } finally {
-      if (!wrong) limiter.giveBack(limitKey);
+      if (!wrong) await limiter.giveBack(limitKey);
     }
-    if (wrong) throw badRequest('原密码不对', ErrorCode.wrongPassword);
+    if (wrong) throw badRequest(messages.wrong, ErrorCode.wrongPassword);
+    return row;
+  }
+
+  api.put('/me/password', { preHandler: authenticate }, async (request) => {
+    const deps = request.server.deps;
+    const body = parse(passwordBody, request.body, labels);
+    const row = await checkOwnPassword(request, body.old_password, {
+      limited: '原密码输错次数太多，请 15 分钟后再试',
+      wrong: '原密码不对',
+    });
     if (body.new_password === body.old_password) throw badRequest('新密码不能和原密码相同');
     const passwordHash = await hashPassword(body.new_password);
     await deps.db.transaction().execute(async (tx) => {
@@ -259,6 +273,33 @@ export function accountRoutes(api: FastifyInstance): void {
       if (Number(changed.numUpdatedRows) !== 1) throw badRequest('原密码不对', ErrorCode.wrongPassword);
       await revokeOtherSessions(deps, row.id, request.sessionId, tx);
     });
+    return { ok: true };
+  });
+
+  api.delete('/me', { preHandler: authenticate }, async (request) => {
+    const deps = request.server.deps;
+    const body = parse(deleteBody, request.body, labels);
+    const row = await checkOwnPassword(request, body.password, {
+      limited: '密码输错次数太多，请 15 分钟后再试',
+      wrong: '密码不对',
+    });
+    const files = await deps.db.transaction().execute(async (tx) => {
+      // Only over the hash just checked, so a password changed meanwhile on another device stops it.
+      const user = await loadUser(tx, row.id, { lock: true });
+      if (user.password_hash !== row.password_hash) throw badRequest('密码不对', ErrorCode.wrongPassword);
+      const pictures = await tx.selectFrom('pictures').select('name').where('user_id', '=', row.id).execute();
+      // Every record, session and token goes with the row (the tables cascade); a used invitation
+      // code stays used but no longer names anyone.
+      await tx.deleteFrom('users').where('id', '=', row.id).execute();
+      // The counters that name the user go too; those of an address are the address's.
+      await tx
+        .deleteFrom('rate_limits')
+        .where('key', 'in', [`password:${row.id}`, `login-user:${row.username_key}`])
+        .execute();
+      return pictures.map((p) => p.name);
+    });
+    // The files once the rows are gone: a failure here leaves a stray file, never a record without one.
+    for (const name of files) await deps.pictures.delete(name);
     return { ok: true };
   });
 }

@@ -11,9 +11,12 @@ const out = path.resolve(where, process.argv[2] ?? path.join('backups', `kivora-
 try {
   const config = loadConfig();
   const manifest = await backup({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, out });
-  console.info(
-    `backup of the ${manifest.database} database and ${manifest.pictures} pictures written to ${out}`,
-  );
+  // PostgreSQL keeps the pictures in the database; the count is of those left in the data folder.
+  const what =
+    manifest.database === 'postgres'
+      ? `the postgres database with its pictures${manifest.pictures ? ` and ${manifest.pictures} picture files` : ''}`
+      : `the sqlite database and ${manifest.pictures} pictures`;
+  console.info(`backup of ${what} written to ${out}`);
 } catch (err) {
   console.error(
     `kivora: backup failed: ${err instanceof SnapshotError || err instanceof Error ? err.message : String(err)}`,

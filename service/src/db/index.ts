@@ -14,6 +14,8 @@ export type Db = Kysely<Database>;
 export interface DbHandle {
   db: Db;
   destroy(): Promise<void>;
+  /** PostgreSQL: the pool's connections now, for the metrics. */
+  poolStats?: () => { total: number; idle: number; waiting: number };
 }
 
 // PostgreSQL bigint (int8) arrives as text by default; every bigint here is a count of ms or fen that
@@ -97,7 +99,11 @@ export function openDatabase(options: DbOptions): DbHandle {
     pool.on('error', lost);
     pool.on('connect', (client) => client.on('error', lost));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, destroy: () => db.destroy() };
+    return {
+      db,
+      destroy: () => db.destroy(),
+      poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    };
   }
   const file = options.sqliteFile ?? ':memory:';
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });

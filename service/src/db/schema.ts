@@ -18,6 +18,9 @@ export interface Database {
   diet_water: DietWaterTable;
   todos: TodosTable;
   ledger_entries: LedgerEntriesTable;
+  rate_limits: RateLimitsTable;
+  housekeeping: HousekeepingTable;
+  picture_bytes: PictureBytesTable;
 }
 
 export interface KivMetaTable {
@@ -73,6 +76,25 @@ export interface PicturesTable {
   name: string;
   user_id: number;
   created_ts: number;
+}
+
+/** A picture's bytes, when the pictures live in the database (pictures/database.ts). */
+export interface PictureBytesTable {
+  name: string;
+  bytes: Buffer;
+}
+
+/** One fixed-window counter per key (accounts/rateLimit.ts); a row past `expires_ts` counts as empty. */
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  expires_ts: number;
+}
+
+/** When each periodic task last ran, across every instance (housekeeping.ts). */
+export interface HousekeepingTable {
+  task: string;
+  last_ts: number;
 }
 
 // Quits: attempts, and at most one check-in per (quit, attempt, day).

@@ -1,4 +1,4 @@
-/** Where uploaded pictures live; files on disk by default, an object store could take its place. */
+/** Where uploaded pictures live: files on disk with SQLite, the database with PostgreSQL (README.md). */
 export interface PictureStore {
   /** Stores the bytes under a new random name and returns the name. */
   put(bytes: Buffer): Promise<string>;

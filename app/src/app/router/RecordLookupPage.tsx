@@ -14,12 +14,15 @@ export function RecordLookupPage({
   state,
   what,
   missing,
+  reason = '它可能已经被删除了。',
 }: {
   state: LookupState;
   /** The record's name in the error view, e.g. "戒断". */
   what: string;
   /** The record's own "not found" text, e.g. "找不到这个戒断". */
   missing: string;
+  /** Why it is not there. */
+  reason?: string;
 }) {
   const close = usePop();
   return (
@@ -34,7 +37,7 @@ export function RecordLookupPage({
       {state.kind === 'missing' && (
         <div className={styles.missing} role="alert">
           <h1 className={styles.title}>{missing}</h1>
-          <p className={styles.text}>它可能已经被删除了。</p>
+          <p className={styles.text}>{reason}</p>
           <SecondaryButton label="返回" onTap={close} />
         </div>
       )}

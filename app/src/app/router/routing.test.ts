@@ -22,6 +22,8 @@ describe('matchPath', () => {
     ['/diet/:day/:meal', '/diet/2025-09-01'],
     ['/profile', '/profile/edit'],
     ['/profile', '/profiles'],
+    ['/ledger/new', '/LEDGER/NEW'],
+    ['/profile/edit', '/Profile/edit'],
   ])('%s does not match %s', (path, pathname) => {
     expect(matchPath({ path, end: true }, pathname)).toBeNull();
   });

@@ -132,7 +132,8 @@ function compile({ path, end = true }: PathPattern) {
         return '([^/]+)';
       })
       .join('/');
-    c = { re: new RegExp(`^${body}${end ? '/*$' : '(?:/|$)'}`, 'i'), names };
+    // Exact case, as the tabs match: "/LEDGER/NEW" is no page.
+    c = { re: new RegExp(`^${body}${end ? '/*$' : '(?:/|$)'}`), names };
     compiled.set(id, c);
   }
   return c;

@@ -148,8 +148,15 @@ export class ApiClient {
     return this.#wrap({ method: 'PUT', path, json: body });
   }
 
-  delete(path: string): Promise<Json> {
-    return this.#wrap({ method: 'DELETE', path });
+  delete(path: string, body?: Json): Promise<Json> {
+    return this.#wrap({ method: 'DELETE', path, ...(body ? { json: body } : {}) });
+  }
+
+  /** A file sent as the multipart field "file" (an export taken back in). */
+  uploadFile(path: string, file: Blob, name: string): Promise<Json> {
+    const form = new FormData();
+    form.append('file', file, name);
+    return this.#wrap({ method: 'POST', path, form });
   }
 
   uploadJpeg(path: string, bytes: Uint8Array): Promise<Json> {

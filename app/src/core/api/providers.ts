@@ -5,7 +5,7 @@ import { ApiClient, type ApiClientOptions } from './apiClient.ts';
 import { AppScopeContext, useAppScope, type AppScope } from './scope.ts';
 import { AuthController } from '../auth/authController.ts';
 import { SecureTokenStore, type TokenStore } from '../auth/tokenStore.ts';
-import type { Preferences } from '../platform/preferences.ts';
+import { USER_PREFERENCE_KEYS, type Preferences } from '../platform/preferences.ts';
 import { openSecureStore, webSealedStore, type SecureStore } from '../platform/secureStore.ts';
 import { OfflineCopy, reloadWhenBackOnline } from '../query/offline.ts';
 import { createQueryClient } from '../query/queryClient.ts';
@@ -47,6 +47,9 @@ export function createAppScope(options: AppScopeOptions): AppScope {
   const cancelReminders = options.cancelReminders ?? (() => reminderScheduler().replaceAll([]));
   auth.onSignedOut(() => cancelReminders());
   auth.onSignedOut(() => queryClient.clear());
+  auth.onSignedOut(async () => {
+    for (const key of Object.values(USER_PREFERENCE_KEYS)) await preferences.remove(key);
+  });
 
   const savedDataStore =
     options.savedDataStore !== undefined

@@ -100,6 +100,13 @@ export class AuthController {
     this.set(signedOut());
   }
 
+  /** The account was deleted on the service: the same sign-out, without a session left to end there. */
+  async accountDeleted(): Promise<void> {
+    await this.tokens.clear();
+    await this.prefs.remove(LAST_USER_KEY);
+    this.set(signedOut());
+  }
+
   /** The client found the refresh token refused and has cleared the tokens already. */
   sessionExpired(): void {
     void this.prefs.remove(LAST_USER_KEY);

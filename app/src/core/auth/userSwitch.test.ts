@@ -6,6 +6,7 @@ import { createTestScope, STORED_TOKENS, USER_JSON } from '../../../test/testSco
 import { overrideReminderScheduler, type ReminderScheduler } from '../../features/quit/reminderScheduler.ts';
 import { activeQuitsOptions } from '../../features/quit/quitProviders.ts';
 import { quitJson } from '../../features/quit/testFixtures.ts';
+import { USER_PREFERENCE_KEYS } from '../platform/preferences.ts';
 import { protectedImageProvider } from '../widgets/avatar/protectedImage.ts';
 
 const A = USER_JSON;
@@ -61,6 +62,10 @@ async function signedInAsA() {
   const qc = scope.queryClient;
   await qc.fetchQuery(activeQuitsOptions(scope.api, A.id));
   await qc.fetchQuery(protectedImageProvider(scope.api, A.id, PICTURE));
+  await scope.preferences.setString(
+    USER_PREFERENCE_KEYS.ledgerLastAccount,
+    '{"user":7,"account":"招行储蓄卡"}',
+  );
   replaced = [];
   return { scope, service };
 }
@@ -81,7 +86,7 @@ describe('A leaves, B signs in', () => {
         await expect(s.scope.api.get('/quits', { status: 'active' })).rejects.toMatchObject({ status: 401 });
       },
     ],
-  ])('%s: no query, reminder or picture of A remains', async (_, end) => {
+  ])('%s: no query, reminder, picture or ledger account of A remains', async (_, end) => {
     const s = await signedInAsA();
     expect(keysOf(s.scope)).toHaveLength(2);
     await end(s);
@@ -89,6 +94,7 @@ describe('A leaves, B signs in', () => {
     expect(replaced).toEqual([[]]);
     expect(keysOf(s.scope)).toEqual([]);
     expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:a');
+    expect(s.scope.preferences.getString(USER_PREFERENCE_KEYS.ledgerLastAccount)).toBeNull();
 
     await s.scope.auth.login('bob', 'Secret123');
     expect(s.scope.auth.state).toMatchObject({ type: 'SignedIn', user: { id: B.id } });

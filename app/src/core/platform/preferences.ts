@@ -9,6 +9,12 @@ export interface Preferences {
   remove(key: string): Promise<void>;
 }
 
+/** Preferences that belong to the signed-in user: removed at every sign-out. */
+export const USER_PREFERENCE_KEYS = {
+  /** The ledger account last saved with, as `{ "user": id, "account": text }`. */
+  ledgerLastAccount: 'ledger.last_account',
+} as const;
+
 // Other pages of the same origin may use localStorage too; ours carry a prefix.
 const WEB_PREFIX = 'kivora:';
 

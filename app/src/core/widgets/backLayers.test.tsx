@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { navigateAfterLayers } from './backLayers.ts';
+import { leaveStrayLayerEntry, navigateAfterLayers } from './backLayers.ts';
 import { BottomSheet } from './BottomSheet.tsx';
 
 // jsdom's history moves asynchronously, as a browser's does: wait for each step to land.
@@ -60,6 +60,29 @@ describe('the system back with sheets open', () => {
     await userEvent.click(screen.getByRole('button', { name: '取消' }));
     await settle();
     expect(window.history.state).toEqual({ page: 'ledger' });
+  });
+
+  it("steps over a closed sheet's entry reached by a step forward, so the next back leaves the page", async () => {
+    window.history.pushState({ page: 'home' }, '');
+    window.history.pushState({ page: 'quit' }, '');
+    render(<Sheets />);
+    await settle();
+    await back();
+    await vi.waitFor(() => expect(open('选项')).toBe(false));
+    await act(async () => window.history.forward());
+    await settle();
+    await settle();
+    expect(open('选项')).toBe(false);
+    expect(window.history.state).toEqual({ page: 'quit' });
+    await back();
+    expect(window.history.state).toEqual({ page: 'home' });
+  });
+
+  it('at start, steps over the entry of a sheet left open by a reload', async () => {
+    window.history.pushState({ page: 'quit' }, '');
+    window.history.pushState({ page: 'quit', kivLayer: 999 }, '');
+    leaveStrayLayerEntry();
+    await vi.waitFor(() => expect(window.history.state).toEqual({ page: 'quit' }));
   });
 
   it('stays while a write keeps it open, and asks again on the next back', async () => {

@@ -46,6 +46,11 @@ function pushMark(id: number): void {
 /** One step back that this module takes itself; resolves once the browser has taken it. */
 function stepBack(): Promise<void> {
   marks.pop();
+  return stepOver();
+}
+
+/** One step back that no layer's entry goes with (the entry shown belongs to no open layer). */
+function stepOver(): Promise<void> {
   return new Promise((resolve) => {
     let done = false;
     const finish = () => {
@@ -65,6 +70,12 @@ function onPopState(event: PopStateEvent): void {
   const own = ownPops.shift();
   if (own) return own();
   const here = markOf(event.state);
+  if (here !== null && !marks.includes(here)) {
+    // The entry of a layer already closed, reached by a step forward: nothing opens from it, so it
+    // is stepped over, and the next back leaves as it should.
+    void enqueue(stepOver);
+    return;
+  }
   const at = here === null ? -1 : marks.indexOf(here);
   marks = marks.slice(0, at + 1);
   // The user went back: each layer above the entry now shown is asked to close, topmost first.
@@ -83,6 +94,15 @@ function install(): void {
   if (installed || typeof window === 'undefined') return;
   installed = true;
   window.addEventListener('popstate', onPopState);
+}
+
+/**
+ * Called once at start: a reload made while a sheet was open lands on that sheet's entry, which no
+ * layer owns any more, so it is stepped over; otherwise the first back would do nothing.
+ */
+export function leaveStrayLayerEntry(): void {
+  install();
+  if (markOf(window.history.state) !== null) void enqueue(stepOver);
 }
 
 /**

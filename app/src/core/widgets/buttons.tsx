@@ -98,6 +98,8 @@ export interface StampButtonProps {
   selected: boolean;
   onTap?: (() => void) | null;
   color: KivColorName;
+  /** A colour of its own for the selected fill (a mixed one, as the record page's type colour). */
+  selectedFill?: string;
   tone: KivToneName;
   /** Tilt clockwise when selected; otherwise the other way. */
   tiltClockwise: boolean;
@@ -109,6 +111,7 @@ export function StampButton({
   selected,
   onTap,
   color,
+  selectedFill,
   tone,
   tiltClockwise,
 }: StampButtonProps) {
@@ -126,7 +129,7 @@ export function StampButton({
           aria-hidden="true"
           style={
             {
-              '--stamp-color': cssColor(color),
+              '--stamp-color': selectedFill ?? cssColor(color),
               '--stamp-fg': cssTone(tone).fg,
               '--stamp-tilt': `${tiltClockwise ? 0.014 : -0.014}turn`,
             } as CSSProperties

@@ -21,6 +21,8 @@ export {
   type SquareCheckboxProps,
 } from './small.tsx';
 export { EmptyView, ErrorView, LoadingView, errorViewTexts } from './stateViews.tsx';
+export { ErrorLine } from './ErrorLine.tsx';
+export { FitLine } from './FitLine.tsx';
 export { Spinner } from './Spinner.tsx';
 export { TOAST_MS, ToastHost, hideToast, showToast, type ToastOptions } from './toast.tsx';
 export {

@@ -1,8 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { act } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { addDays } from '@kivora/contract';
-import { errorResponse, jsonResponse, type SeenRequest } from '../../../test/fakeFetch.ts';
+import { deferred, errorResponse, jsonResponse, type SeenRequest } from '../../../test/fakeFetch.ts';
 import { renderPage, STORED_TOKENS, USER_JSON } from '../../../test/testScope.tsx';
 import { beijingNow, dayOf, dayZh } from '../../core/format/format.ts';
 import { DietPage } from './DietPage.tsx';
@@ -13,7 +14,7 @@ const today = () => dayOf(beijingNow());
 interface Fake {
   cups?: number;
   streak?: number;
-  water?: (req: SeenRequest) => Response;
+  water?: (req: SeenRequest) => Response | Promise<Response>;
   day?: (day: string) => Response | undefined;
 }
 
@@ -47,6 +48,10 @@ function service(fake: Fake = {}) {
 const show = (fake?: Fake) =>
   renderPage(<DietPage />, service(fake), { path: '/diet', tokens: STORED_TOKENS });
 const water = () => screen.getByRole('slider', { name: '饮水' });
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('DietPage', () => {
   it('shows today: its kicker, streak, rows and hints, and the right arrow off', async () => {
@@ -101,6 +106,95 @@ describe('DietPage', () => {
     await waitFor(() => expect(water()).toHaveAttribute('aria-valuetext', '6 杯，目标 8 杯'));
     const sent = view.calls.filter((c) => c.method === 'PUT').map((c) => (c.body as { cups: number }).cups);
     expect(sent).toEqual([2, 5, 6]);
+  });
+
+  it('keeps a count asked for on its own day: the day before shows and writes from its own', async () => {
+    const held = deferred<Response>();
+    let first = true;
+    const view = await show({
+      cups: 3,
+      water: () => (first ? ((first = false), held.promise) : jsonResponse(200, {})),
+    });
+    await screen.findByText('今日三餐');
+    // The day before is loaded once, so going there later shows it at once.
+    await userEvent.click(screen.getByRole('button', { name: '前一天' }));
+    await screen.findByText('这天的三餐');
+    await userEvent.click(screen.getByRole('button', { name: '后一天' }));
+    await screen.findByText('今日三餐');
+    await userEvent.click(screen.getByRole('button', { name: '喝了一杯水' }));
+    expect(water()).toHaveAttribute('aria-valuetext', '4 杯，目标 8 杯');
+    await userEvent.click(screen.getByRole('button', { name: '前一天' }));
+    await screen.findByText('这天的三餐');
+    expect(water()).toHaveAttribute('aria-valuetext', '3 杯，目标 8 杯');
+    await userEvent.click(screen.getByRole('button', { name: '喝了一杯水' }));
+    held.resolve(jsonResponse(200, {}));
+    await waitFor(() =>
+      expect(view.calls.filter((c) => c.method === 'PUT').map((c) => [c.path, c.body])).toEqual([
+        [`/diet/water/${today()}`, { cups: 4 }],
+        [`/diet/water/${addDays(today(), -1)}`, { cups: 4 }],
+      ]),
+    );
+  });
+
+  it('never steps the count back while quick taps are on their way', async () => {
+    const held = [deferred<Response>(), deferred<Response>()];
+    let asked = 0;
+    let stored = 3;
+    const view = await show({
+      cups: 3,
+      water: async (req) => {
+        const answer = await held[asked++]!.promise;
+        stored = (req.body as { cups: number }).cups;
+        return answer;
+      },
+      day: (day) =>
+        day === today() ? jsonResponse(200, dayJson({ day, water: { cups: stored, goal: 8 } })) : undefined,
+    });
+    await screen.findByText('今日三餐');
+    const plus = screen.getByRole('button', { name: '喝了一杯水' });
+    const counts: string[] = [];
+    const seen = new MutationObserver(() => counts.push(water().getAttribute('aria-valuenow')!));
+    seen.observe(water(), { attributes: true, attributeFilter: ['aria-valuenow'] });
+    await userEvent.click(plus);
+    await userEvent.click(plus);
+    await userEvent.click(plus);
+    held[0]!.resolve(jsonResponse(200, {}));
+    await waitFor(() => expect(asked).toBe(2));
+    held[1]!.resolve(jsonResponse(200, {}));
+    await waitFor(() => expect(stored).toBe(6));
+    await waitFor(() => expect(view.calls.filter((c) => c.path.startsWith('/diet/day')).length).toBe(2));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    seen.disconnect();
+    expect(water()).toHaveAttribute('aria-valuenow', '6');
+    expect(counts).toEqual(['4', '5', '6']);
+    expect(view.calls.filter((c) => c.method === 'PUT').map((c) => c.body)).toEqual([
+      { cups: 4 },
+      { cups: 6 },
+    ]);
+  });
+
+  it('left open on today over Beijing midnight, moves to the new day; a past day picked stays', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.UTC(2025, 2, 4, 15, 59)); // 4 March 23:59 in Beijing
+    const view = await show();
+    await screen.findByText('今日三餐');
+    vi.setSystemTime(Date.UTC(2025, 2, 4, 16, 1)); // 5 March 00:01
+    act(() => void document.dispatchEvent(new Event('visibilitychange')));
+    await waitFor(() => expect(screen.getByText(/^今天 · /)).toHaveTextContent('03.05'));
+    await userEvent.click(await screen.findByRole('button', { name: '喝了一杯水' }));
+    await waitFor(() =>
+      expect(view.calls.filter((c) => c.method === 'PUT').map((c) => c.path)).toEqual([
+        '/diet/water/2025-03-05',
+      ]),
+    );
+
+    await userEvent.click(screen.getByRole('button', { name: '前一天' }));
+    await screen.findByText('这天的三餐');
+    vi.setSystemTime(Date.UTC(2025, 2, 5, 16, 1)); // 6 March 00:01
+    act(() => void document.dispatchEvent(new Event('visibilitychange')));
+    await waitFor(() => expect(view.calls.some((c) => c.path.includes('end=2025-03-06'))).toBe(true));
+    expect(screen.getByText('这天的三餐')).toBeInTheDocument();
+    expect(screen.getByText('3月4日')).toBeInTheDocument();
   });
 
   it('offers no decrease at 0 glasses', async () => {

@@ -125,8 +125,9 @@ function Ring({ ratio, kcal, goal }: { ratio: number; kcal: number; goal: number
             strokeDasharray={`${length} ${length}`}
             strokeDashoffset={length * (1 - shown)}
             transform={`rotate(-90 ${size / 2} ${size / 2})`}
-            // Drawn from the start at 0 (hidden, or its round cap would show a dot) so it can run up.
-            visibility={shown > 0 ? 'visible' : 'hidden'}
+            // Drawn from the start at 0 (transparent, or its round cap would show a dot) so it can run
+            // up. Not `visibility`: a visible child would show through the hidden tab it sits in.
+            strokeOpacity={shown > 0 ? 1 : 0}
             style={{ transition: motion.transition([['stroke-dashoffset', 1000, KivCurves.standard]]) }}
           />
         )}
@@ -198,25 +199,36 @@ function Drop({ filled }: { filled: boolean }) {
   );
 }
 
-function WaterCard({ day }: { day: DietDay }) {
+function WaterCard({ day, updatedAt }: { day: DietDay; updatedAt: number }) {
   const actions = useDietActions();
-  const [pending, setPending] = useState<number | null>(null);
+  // The count asked for last, shown until the day's data shows it (or newer data arrives after its
+  // write), so the count never steps back to a value still on its way.
+  const [pending, setPending] = useState<{ cups: number; settledAt?: number } | null>(null);
+  const latest = useRef(0);
+  const shownAt = useRef(updatedAt);
+  useEffect(() => {
+    shownAt.current = updatedAt;
+  }, [updatedAt]);
   const mounted = useShownRef();
-  const cups = pending ?? day.cups;
+  if (pending?.settledAt !== undefined && (day.cups === pending.cups || updatedAt !== pending.settledAt)) {
+    setPending(null);
+  }
+  const cups = pending?.cups ?? day.cups;
 
   const change = async (n: number) => {
-    const stored = day.cups;
-    setPending(clampCups(n));
+    const mine = ++latest.current;
+    const asked = clampCups(n);
+    setPending({ cups: asked });
+    const last = () => mounted.current && mine === latest.current;
     try {
-      await actions.setWater(day.day, clampCups(n));
+      await actions.setWater(day.day, asked);
+      if (last()) setPending({ cups: asked, settledAt: shownAt.current });
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (mounted.current) {
-        setPending(stored);
+      if (last()) {
+        setPending(null);
         showToast(e.message);
       }
-    } finally {
-      if (mounted.current) setPending(null);
     }
   };
 
@@ -460,7 +472,8 @@ export function DietPage() {
           ) : (
             <>
               <IntakeCard day={day.data} />
-              <WaterCard day={day.data} />
+              {/* Keyed by day: a count asked for on one day never shows on another. */}
+              <WaterCard key={day.data.day} day={day.data} updatedAt={day.dataUpdatedAt} />
               <WeekStrip today={today} selected={selected} goal={day.data.kcalGoal} />
               <Meals day={day.data} today={today} />
             </>

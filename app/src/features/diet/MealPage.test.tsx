@@ -1,11 +1,12 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { addDays, beijingToday } from '@kivora/contract';
 import { errorResponse, jsonResponse, type SeenRequest } from '../../../test/fakeFetch.ts';
 import { renderPage, STORED_TOKENS, USER_JSON } from '../../../test/testScope.tsx';
 import { mealPhotoPickerProvider, PhotoPickerOverride, type PhotoPicker } from '../../core/photo/index.ts';
 import { parseMeal, type Meal } from './diet.ts';
-import { eatenTsOf, gramsOf, MealPage, toggleTag } from './MealPage.tsx';
+import { eatenTsOf, gramsOf, MealPage, MealRoute, toggleTag } from './MealPage.tsx';
 import { dayJson, mealJson } from './testFixtures.ts';
 
 const DAY = '2024-03-05';
@@ -268,5 +269,31 @@ describe('MealPage', () => {
     await waitFor(() => expect(location()).toBe('/home'));
     expect(view.writes().map((w) => w.what)).toEqual([`DELETE /diet/meals/${DAY}/lunch`]);
     expect(await screen.findByText('已撤销午餐打卡')).toBeInTheDocument();
+  });
+});
+
+describe('MealRoute', () => {
+  it.each([
+    ['a day after today', 1, '这一天还没到', '只能记今天和以前的饮食。'],
+    ['a day more than a year back', -366, '这一天太久以前了', '只能记 365 天以内的饮食。'],
+  ])('for %s says why, loads nothing and offers the way back', async (_what, offset, title, reason) => {
+    const day = addDays(beijingToday(Date.now()), offset);
+    const view = await renderPage(<MealRoute day={day} kind="lunch" extra={null} />, service(), {
+      path: `/diet/${day}/lunch`,
+      tokens: STORED_TOKENS,
+    });
+    expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument();
+    expect(screen.getByText(reason)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '返回' })).toBeInTheDocument();
+    expect(view.calls.some((c) => c.path.startsWith('/diet/'))).toBe(false);
+  });
+
+  it('opens a day a year back', async () => {
+    const day = addDays(beijingToday(Date.now()), -365);
+    await renderPage(<MealRoute day={day} kind="lunch" extra={null} />, service(), {
+      path: `/diet/${day}/lunch`,
+      tokens: STORED_TOKENS,
+    });
+    expect(await screen.findByRole('button', { name: '添加食物' })).toBeInTheDocument();
   });
 });

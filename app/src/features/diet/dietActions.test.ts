@@ -1,7 +1,13 @@
 import { QueryClient } from '@tanstack/react-query';
 import { describe, expect, it, vi } from 'vitest';
-import type { MealBody } from '@kivora/contract';
-import { errorResponse, jsonResponse, testClient, type SeenRequest } from '../../../test/fakeFetch.ts';
+import { beijingToday, type MealBody } from '@kivora/contract';
+import {
+  deferred,
+  errorResponse,
+  jsonResponse,
+  testClient,
+  type SeenRequest,
+} from '../../../test/fakeFetch.ts';
 import { ApiException } from '../../core/api/apiException.ts';
 import { DietActions } from './dietActions.ts';
 import { dietKeys } from './dietKeys.ts';
@@ -40,6 +46,40 @@ describe('DietActions', () => {
       ['PUT', '/diet/water/2025-03-05', { cups: sent }],
     ]);
     expect(keys()).toEqual(EVERY_KEY);
+  });
+
+  it('sends quick water taps of a day one after another, then only the latest count', async () => {
+    const answers = [deferred<Response>(), deferred<Response>()];
+    let asked = 0;
+    const { api, calls } = await testClient(
+      (req) => (req.path.includes('2025-03-05') ? answers[asked++]!.promise : jsonResponse(200, {})),
+      { accessToken: 'a', refreshToken: 'r' },
+    );
+    const queryClient = new QueryClient();
+    // Each page builds its own actions; the writes of a day are still one queue.
+    const first = new DietActions(api, queryClient).setWater('2025-03-05', 8);
+    const second = new DietActions(api, queryClient).setWater('2025-03-05', 9);
+    const third = new DietActions(api, queryClient).setWater('2025-03-05', 10);
+    // Another day does not wait for this one.
+    await new DietActions(api, queryClient).setWater('2025-03-04', 2);
+    await vi.waitFor(() => expect(calls).toHaveLength(2));
+    answers[0]!.resolve(jsonResponse(200, {}));
+    await vi.waitFor(() => expect(calls).toHaveLength(3));
+    answers[1]!.resolve(jsonResponse(200, {}));
+    await Promise.all([first, second, third]);
+    expect(calls.map((c) => [c.path, c.body])).toEqual([
+      ['/diet/water/2025-03-05', { cups: 8 }],
+      ['/diet/water/2025-03-04', { cups: 2 }],
+      ['/diet/water/2025-03-05', { cups: 10 }],
+    ]);
+  });
+
+  it('keeps today out of the selection, so the page follows a new day, and a past day in it', async () => {
+    const { actions, selected } = await setup();
+    actions.selectDay('2025-03-04');
+    expect(selected()).toBe('2025-03-04');
+    actions.selectDay(beijingToday(Date.now()));
+    expect(selected()).toBeNull();
   });
 
   it.each([

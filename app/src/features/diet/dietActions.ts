@@ -6,6 +6,7 @@ import type { MealBody } from '@kivora/contract';
 import type { ApiClient } from '../../core/api/apiClient.ts';
 import { reloadWhenGone } from '../../core/api/apiException.ts';
 import { invalidateKeys } from '../../core/query/keys.ts';
+import { currentBeijingDay } from '../../core/query/today.ts';
 import { clampCups, parseMeal, type Meal, type MealKind } from './diet.ts';
 import { dietKeys } from './dietKeys.ts';
 
@@ -16,6 +17,15 @@ export const DIET_INVALIDATES = [
   dietKeys.streak.all,
   ['homeProvider'],
 ] as const;
+
+/** One day's water writes under way: the latest count wanted, and when the last write is answered. */
+interface WaterWrites {
+  readonly wanted: { cups: number };
+  readonly done: Promise<void>;
+}
+
+// Per query client, as every page builds its own actions: the writes of a day are shared by all.
+const waterWrites = new WeakMap<QueryClient, Map<string, WaterWrites>>();
 
 export class DietActions {
   private readonly api: ApiClient;
@@ -31,14 +41,51 @@ export class DietActions {
     return invalidateKeys(this.queryClient, DIET_INVALIDATES);
   }
 
-  /** `selectedDietDayProvider`'s setter. */
+  /** `selectedDietDayProvider`'s setter; today is kept as no day, so the page follows the next one. */
   selectDay(day: string): void {
-    this.queryClient.setQueryData(dietKeys.selectedDay, day);
+    this.queryClient.setQueryData(dietKeys.selectedDay, day >= currentBeijingDay() ? null : day);
   }
 
-  /** Sets the day's glasses to an absolute count, so a repeated request is harmless. */
-  async setWater(day: string, cups: number): Promise<void> {
-    await this.api.put(`/diet/water/${day}`, { cups: clampCups(cups) });
+  /**
+   * Sets the day's glasses to an absolute count, so a repeated request is harmless. A day's writes go
+   * one at a time, so quick taps cannot arrive out of order and store a lower count: a count asked
+   * for while a write is under way waits for it, then only the latest is sent. Settles once the last
+   * write is answered and the views have reloaded.
+   */
+  setWater(day: string, cups: number): Promise<void> {
+    let days = waterWrites.get(this.queryClient);
+    if (!days) waterWrites.set(this.queryClient, (days = new Map()));
+    const running = days.get(day);
+    if (running) {
+      running.wanted.cups = clampCups(cups);
+      return running.done;
+    }
+    const wanted = { cups: clampCups(cups) };
+    const done = this.sendLatestWater(day, wanted, days);
+    days.set(day, { wanted, done });
+    return done;
+  }
+
+  private async sendLatestWater(
+    day: string,
+    wanted: { cups: number },
+    days: Map<string, WaterWrites>,
+  ): Promise<void> {
+    let stored = false;
+    try {
+      let sent: number;
+      do {
+        sent = wanted.cups;
+        await this.api.put(`/diet/water/${day}`, { cups: sent });
+        stored = true;
+      } while (wanted.cups !== sent);
+    } catch (e) {
+      // A count stored before the failure still shows.
+      if (stored) void this.changed();
+      throw e;
+    } finally {
+      days.delete(day);
+    }
     await this.changed();
   }
 

@@ -5,7 +5,7 @@ import { decode, MeStatsJson } from '@kivora/contract';
 import type { ApiClient } from '../../core/api/apiClient.ts';
 import { useApiClient } from '../../core/api/providers.ts';
 import { useUserId } from '../../core/auth/authController.ts';
-import { currentBeijingDay } from '../../core/query/today.ts';
+import { useBeijingToday } from '../../core/query/today.ts';
 import { parseDietDay, parseDietWeek } from './diet.ts';
 import { DietActions } from './dietActions.ts';
 import { dietKeys } from './dietKeys.ts';
@@ -53,18 +53,22 @@ export function useDietStreak() {
   return useQuery({ ...dietStreakQuery(useApiClient(), useUserId()), refetchOnMount: 'always' });
 }
 
-/** `selectedDietDayProvider`: starts at today, kept for the app's life, set by the page and saves. */
+/**
+ * `selectedDietDayProvider`: today until the page picks another day, kept for the app's life, set by
+ * the page and saves. Today is held as no day, so a page left open over midnight moves on with it;
+ * a past day picked stays.
+ */
 export function useSelectedDietDay(): string {
-  const queryClient = useQueryClient();
+  const today = useBeijingToday();
   const { data } = useQuery({
     queryKey: dietKeys.selectedDay,
-    // A broad invalidation must not move the page back to today: asked again, it answers what it holds.
-    queryFn: () => queryClient.getQueryData<string>(dietKeys.selectedDay) ?? currentBeijingDay(),
-    initialData: currentBeijingDay,
+    // Only ever set, never loaded: a broad invalidation must not move the page back to today.
+    queryFn: () => null,
+    initialData: null as string | null,
     staleTime: Infinity,
     gcTime: Infinity,
   });
-  return data;
+  return data !== null && data < today ? data : today;
 }
 
 /** `dietActionsProvider` */

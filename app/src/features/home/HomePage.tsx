@@ -19,6 +19,7 @@ import {
 // The widgets come from their own files, not the barrel: the first screen carries only these.
 import { KivCurves, useMotion } from '../../core/motion/motion.ts';
 import { KivAvatar } from '../../core/widgets/avatar/KivAvatar.tsx';
+import { FitLine } from '../../core/widgets/FitLine.tsx';
 import { KivIcon } from '../../core/widgets/kiv_icons/KivIcon.tsx';
 import { Pressable } from '../../core/widgets/Pressable.tsx';
 import { PULL_AT, usePullToRefresh } from '../../core/widgets/pullToRefresh.ts';
@@ -218,12 +219,15 @@ function LedgerCard({ ledger }: { ledger: LedgerSummary }) {
         </div>
         <div className={styles.ledgerRow}>
           <span className={styles.ledgerSum} role="img" aria-label={`本月支出 ${money(ledger.expenseFen)}`}>
-            <span aria-hidden="true" className={styles.ledgerMain}>
-              {parts.main}
-            </span>
-            <span aria-hidden="true" className={styles.ledgerFraction}>
-              {parts.fraction}
-            </span>
+            {/* Shrunk as a whole to fit, never broken over two lines. */}
+            <FitLine>
+              <span aria-hidden="true" className={styles.ledgerMain}>
+                {parts.main}
+              </span>
+              <span aria-hidden="true" className={styles.ledgerFraction}>
+                {parts.fraction}
+              </span>
+            </FitLine>
           </span>
           <SparkBars days={ledger.last7} />
         </div>

@@ -15,6 +15,7 @@ import {
   CoverScrimScope,
   EmptyView,
   ErrorView,
+  FitLine,
   KivIcon,
   KivTag,
   Kicker,
@@ -102,9 +103,9 @@ function Totals({ data, onBudget }: { data: LedgerMonth | undefined; onBudget: (
   return (
     <div className={styles.totals}>
       <PropertyRow label="支出" icon="arrowRight" divider labelWidth={88}>
-        <span className={styles.expense} data-testid="ledger-expense">
-          {data ? money(data.expense_fen) : '–'}
-        </span>
+        <FitLine className={styles.expense}>
+          <span data-testid="ledger-expense">{data ? money(data.expense_fen) : '–'}</span>
+        </FitLine>
       </PropertyRow>
       <PropertyRow label="预算" icon="quit" divider labelWidth={88}>
         {budget ? (
@@ -134,23 +135,18 @@ function Totals({ data, onBudget }: { data: LedgerMonth | undefined; onBudget: (
         )}
       </PropertyRow>
       <PropertyRow label="收入" icon="arrowRight" labelWidth={88}>
-        {/* Each part clips itself, so a long figure ends in an ellipsis rather than past the edge. */}
-        <span className={styles.income}>
-          <span className={`${styles.incomePart} ${styles.incomeMain}`}>
-            {data ? money(data.income_fen) : '–'}
-          </span>
+        {/* The line shrinks as a whole, so a long figure is scaled down rather than cut. */}
+        <FitLine className={styles.income}>
+          <span>{data ? money(data.income_fen) : '–'}</span>
           {data && (
             <>
               <span className={`${styles.muted} ${styles.incomeSep}`}> · 结余 </span>
-              <span
-                className={styles.incomePart}
-                style={{ color: cssColor(data.balance_fen < 0 ? 'danger' : 'positive') }}
-              >
+              <span style={{ color: cssColor(data.balance_fen < 0 ? 'danger' : 'positive') }}>
                 {money(data.balance_fen)}
               </span>
             </>
           )}
-        </span>
+        </FitLine>
       </PropertyRow>
     </div>
   );
@@ -246,7 +242,7 @@ function TableView({ data, onOpen }: { data: LedgerMonth; onOpen: Open }) {
                 role="cell"
                 style={{ color: cssColor(isIncome(e) ? 'positive' : 'text') }}
               >
-                {signed(signedFen(e))}
+                <FitLine align="end">{signed(signedFen(e))}</FitLine>
               </span>
             </span>
           </Pressable>
@@ -261,7 +257,7 @@ function TableView({ data, onOpen }: { data: LedgerMonth; onOpen: Open }) {
         </span>
         <span className={styles.c3} role="cell" />
         <span className={`${styles.c4} ${styles.right} ${styles.cellAmount}`} role="cell">
-          {signed(data.income_fen - data.expense_fen)}
+          <FitLine align="end">{signed(data.income_fen - data.expense_fen)}</FitLine>
         </span>
       </div>
     </div>
@@ -318,7 +314,9 @@ function CalendarView({
               </span>
               <span className={styles.cellFoot}>
                 {expense >= 1 ? (
-                  <span className={styles.cellExpense}>{yuan(expense, false)}</span>
+                  <FitLine className={styles.cellExpense} align="end">
+                    {yuan(expense, false)}
+                  </FitLine>
                 ) : income >= 1 ? (
                   <span className={styles.cellIncome}>+</span>
                 ) : null}
@@ -399,7 +397,11 @@ export function LedgerPage() {
       <CoverScrimScope coverHeight={COVER} scrollRef={scroller} className={styles.scope}>
         <div {...handlers}>
           <div className={styles.pull} style={{ height: refreshing ? 48 : pull }} aria-hidden="true">
-            {(refreshing || pull >= PULL_AT) && <Spinner size={18} stroke={2.5} color={cssColor('text')} />}
+            {(refreshing || pull >= PULL_AT) && (
+              <span className={styles.pullDisc}>
+                <Spinner size={18} stroke={2.5} color={cssColor('text')} />
+              </span>
+            )}
           </div>
           <CoverHeader
             module="ledger"

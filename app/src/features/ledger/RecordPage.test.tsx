@@ -1,10 +1,11 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { errorResponse, jsonResponse, type Handler, type SeenRequest } from '../../../test/fakeFetch.ts';
 import { renderPage, STORED_TOKENS, USER_JSON } from '../../../test/testScope.tsx';
 import { memoryPreferences, type Preferences } from '../../core/platform/preferences.ts';
 import { parseEntry } from './ledger.ts';
+import { keepLastAccount, lastAccountOf } from './recordForm.ts';
 import { RecordPage, type RecordPageProps } from './RecordPage.tsx';
 import { entryJson } from './testFixtures.ts';
 
@@ -47,6 +48,8 @@ async function press(...keys: string[]) {
     await userEvent.click(keypad().getByRole('button', { name: k === '.' ? '小数点' : k }));
 }
 const amount = () => screen.getByTestId('record-amount').getAttribute('aria-label');
+const stampOf = (name: string) =>
+  (screen.getByRole('button', { name }).querySelector('[style*="--stamp-color"]') as HTMLElement).style;
 const writes = (calls: SeenRequest[]) => calls.filter((c) => c.method !== 'GET');
 
 describe('a new entry', () => {
@@ -74,7 +77,7 @@ describe('a new entry', () => {
         },
       ],
     ]);
-    expect(preferences.getString('ledger.last_account')).toBe('微信');
+    expect(lastAccountOf(preferences, USER_JSON.id)).toBe('微信');
     expect(screen.getByTestId('location')).not.toHaveTextContent('/ledger/new');
   });
 
@@ -90,6 +93,22 @@ describe('a new entry', () => {
       expect(screen.queryByText('先输入金额')).toBeNull();
     },
   );
+
+  it("fills the selected category stamp with the header's own colour, for either type", async () => {
+    await open();
+    const page = screen.getByTestId('record-amount').closest('[style*="--type-color"]') as HTMLElement;
+    for (const [type, category] of [
+      ['支出', '餐饮'],
+      ['收入', '工资'],
+    ] as const) {
+      await userEvent.click(screen.getByRole('button', { name: type }));
+      await waitFor(() =>
+        expect(stampOf(category).getPropertyValue('--stamp-color')).toBe(
+          page.style.getPropertyValue('--type-color'),
+        ),
+      );
+    }
+  });
 
   it('switches type to its first category and back, keeping the amount', async () => {
     await open();
@@ -118,7 +137,7 @@ describe('a new entry', () => {
 
   it('saves with the account "不填" as null and keeps the stored account for the next entry', async () => {
     const preferences = memoryPreferences();
-    await preferences.setString('ledger.last_account', '支付宝');
+    await keepLastAccount(preferences, USER_JSON.id, '支付宝');
     const view = await open({}, { preferences });
     expect(screen.getByTestId('record-account')).toHaveTextContent('支付宝');
     await userEvent.click(screen.getByRole('button', { name: '账户' }));
@@ -127,7 +146,14 @@ describe('a new entry', () => {
     await press('5', '完成');
     await screen.findByText('记好了 · -¥5.00');
     expect(writes(view.calls)[0]!.body).toMatchObject({ account: null });
-    expect(preferences.getString('ledger.last_account')).toBe('支付宝');
+    expect(lastAccountOf(preferences, USER_JSON.id)).toBe('支付宝');
+  });
+
+  it("starts from the default account, not another user's last one", async () => {
+    const preferences = memoryPreferences();
+    await keepLastAccount(preferences, USER_JSON.id + 1, '招行储蓄卡');
+    await open({}, { preferences });
+    expect(screen.getByTestId('record-account')).toHaveTextContent('微信');
   });
 
   it('keeps everything typed and shows the message when the save is refused', async () => {
@@ -139,6 +165,28 @@ describe('a new entry', () => {
     expect(amount()).toBe('金额 42 元');
     expect(screen.getByLabelText('备注')).toHaveValue('咖啡');
     expect(screen.getByTestId('location')).toHaveTextContent('/ledger/new');
+  });
+});
+
+describe('a new entry left open over Beijing midnight', () => {
+  it('reads the new day beside "现在" and saves on it', async () => {
+    const beforeMidnight = Date.parse('2025-03-05T15:59:00Z'); // 3月5日 23:59
+    vi.spyOn(Date, 'now').mockReturnValue(beforeMidnight);
+    const view = await renderPage(<RecordPage />, service(), {
+      path: '/ledger/new',
+      entries: ['/ledger', '/ledger/new'],
+      tokens: STORED_TOKENS,
+    });
+    expect(screen.getByTestId('record-date')).toHaveTextContent('今天 3月5日 现在');
+    vi.mocked(Date.now).mockReturnValue(beforeMidnight + 2 * 60_000);
+    act(() => void document.dispatchEvent(new Event('visibilitychange')));
+    await waitFor(() => expect(screen.getByTestId('record-date')).toHaveTextContent('今天 3月6日 现在'));
+    await press('8');
+    await userEvent.click(keypad().getByRole('button', { name: '完成' }));
+    expect(await screen.findByText('记好了 · -¥8.00')).toBeInTheDocument();
+    expect((writes(view.calls)[0]!.body as { occurred_ts: number }).occurred_ts).toBe(
+      beforeMidnight + 2 * 60_000,
+    );
   });
 });
 

@@ -11,13 +11,35 @@ import {
   parseYuan,
   yuan,
 } from '../../core/format/format.ts';
+import { USER_PREFERENCE_KEYS, type Preferences } from '../../core/platform/preferences.ts';
 import type { LedgerEntry } from './ledger.ts';
 
 export const NOTE_MAX = LEDGER_NOTE_MAX;
 export const ACCOUNT_MAX = LEDGER_ACCOUNT_MAX;
 export const PRESET_ACCOUNTS = ['微信', '支付宝', '银行卡', '信用卡', '现金', '交通卡'] as const;
 export const DEFAULT_ACCOUNT = '微信';
-export const LAST_ACCOUNT_KEY = 'ledger.last_account';
+export const LAST_ACCOUNT_KEY = USER_PREFERENCE_KEYS.ledgerLastAccount;
+
+/** The account `userId` last saved with on this phone; another user's is not theirs. */
+export function lastAccountOf(preferences: Preferences, userId: number | null): string | null {
+  try {
+    const kept = JSON.parse(preferences.getString(LAST_ACCOUNT_KEY) ?? 'null') as unknown;
+    if (typeof kept !== 'object' || kept === null) return null;
+    const { user, account } = kept as { user?: unknown; account?: unknown };
+    return user === userId && typeof account === 'string' ? account : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Keeps `account` as the one `userId` last saved with. */
+export function keepLastAccount(
+  preferences: Preferences,
+  userId: number | null,
+  account: string,
+): Promise<void> {
+  return preferences.setString(LAST_ACCOUNT_KEY, JSON.stringify({ user: userId, account }));
+}
 /** Digits the amount may hold in all, before and after the ".". */
 const MAX_DIGITS = 9;
 

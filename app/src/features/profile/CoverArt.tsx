@@ -151,25 +151,35 @@ function Photo({ src, onError }: { src: string; onError?: () => void }) {
   );
 }
 
-export interface ProfileCoverArtProps {
-  user: AppUser;
-  topInset: number;
-  /** The bytes of a running upload, shown in place of everything else. */
-  uploading: Uint8Array | null;
-}
+/** What the profile header shows: a photo, the preset (none, or a photo that failed), or a wait. */
+export type ShownCover =
+  | { readonly kind: 'photo'; readonly src: string; readonly onError?: () => void }
+  | { readonly kind: 'preset' }
+  | { readonly kind: 'loading' };
 
-export function ProfileCoverArt({ user, topInset, uploading }: ProfileCoverArtProps) {
+/** The cover the header shows now; the page reads it too, to colour its text for what is drawn. */
+export function useShownCover(user: AppUser, uploading: Uint8Array | null): ShownCover {
   const picked = useMemo(() => (uploading && uploading.length > 0 ? dataUrl(uploading) : null), [uploading]);
   const remote = useProtectedImage(picked ? null : user.coverUrl);
   // A stored photo that arrives but will not decode shows the preset, like one that fails to load.
   const [broken, setBroken] = useState<string | null>(null);
-  const preset = <CoverPresetArt index={storedCoverPreset(user)} topInset={topInset} />;
-  if (picked) return <Photo src={picked} />;
-  if (!user.coverUrl) return preset;
-  if (remote.isError) return preset;
+  if (picked) return { kind: 'photo', src: picked };
+  if (!user.coverUrl || remote.isError) return { kind: 'preset' };
   const src = remote.data?.url;
-  if (!src)
+  if (!src) return { kind: 'loading' };
+  if (src === broken) return { kind: 'preset' };
+  return { kind: 'photo', src, onError: () => setBroken(src) };
+}
+
+export interface ProfileCoverArtProps {
+  user: AppUser;
+  topInset: number;
+  cover: ShownCover;
+}
+
+export function ProfileCoverArt({ user, topInset, cover }: ProfileCoverArtProps) {
+  if (cover.kind === 'photo') return <Photo src={cover.src} onError={cover.onError} />;
+  if (cover.kind === 'loading')
     return <div className={styles.fill} style={{ background: cssColor('subtle') }} data-cover="loading" />;
-  if (src === broken) return preset;
-  return <Photo src={src} onError={() => setBroken(src)} />;
+  return <CoverPresetArt index={storedCoverPreset(user)} topInset={topInset} />;
 }

@@ -136,8 +136,8 @@ describe('cover', () => {
     data.filesGone = true;
     await show(data);
     await waitFor(() => expect(drawnPreset()).toBe('4'));
-    // Still a photo cover: the header text stays white.
-    expect(screen.getByText(/^MEMBER SINCE/).style.color).toBe('rgba(255, 255, 255, 0.9)');
+    // The text is coloured for the light preset drawn, not for the photo that is not there.
+    expect(screen.getByText(/^MEMBER SINCE/).style.color).toBe('var(--kiv-text-secondary)');
   });
 
   it.each([

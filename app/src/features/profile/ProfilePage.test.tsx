@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { errorResponse } from '../../../test/fakeFetch.ts';
+import { errorResponse, jsonResponse } from '../../../test/fakeFetch.ts';
 import type { AppScope } from '../../core/api/scope.ts';
 import { overrideReminderScheduler, type ReminderScheduler } from '../quit/reminderScheduler.ts';
 import { quitJson } from '../quit/testFixtures.ts';
@@ -69,7 +69,7 @@ describe('ProfilePage', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('lists every setting with its value; the two coming later are not buttons', async () => {
+  it('lists every setting with its value; the one coming later is not a button', async () => {
     const data = fakeProfile();
     data.quits = [quitJson({ id: 1, remind_time: '21:00' }), quitJson({ id: 2, remind_time: null })];
     await show(data);
@@ -78,10 +78,85 @@ describe('ProfilePage', () => {
     expect(screen.getByRole('button', { name: /每日热量目标\s*1,800 千卡/ })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: /外观\s*跟随系统/ })).toBeInTheDocument();
     expect(await screen.findByRole('button', { name: /戒断提醒\s*1 项开启/ })).toBeInTheDocument();
-    for (const label of ['绑定手机号', '导出数据']) {
-      expect(screen.queryByRole('button', { name: new RegExp(label) })).toBeNull();
-      expect(row(label)).toHaveTextContent(`${label}SOON`);
-    }
+    expect(screen.queryByRole('button', { name: /绑定手机号/ })).toBeNull();
+    expect(row('绑定手机号')).toHaveTextContent('绑定手机号SOON');
+    expect(screen.getByRole('button', { name: /^导出数据$/ })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /导入数据\s*仅限空账号/ })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /注销账号/ })).toBeInTheDocument();
+  });
+
+  it('shows a failed export in the toast and offers the row again', async () => {
+    const data = fakeProfile();
+    data.write = () => undefined;
+    await show(data);
+    await userEvent.click(screen.getByRole('button', { name: /^导出数据$/ }));
+    // The fake service has no export: its refusal is the message.
+    expect(await screen.findByText('没有这个接口')).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: /^导出数据$/ })).not.toHaveAttribute('aria-busy');
+  });
+
+  it('imports a chosen file, reloads the user and every page, and shows a refusal in the toast', async () => {
+    const data = fakeProfile();
+    let answer = jsonResponse(409, { error: { code: 'CONFLICT', message: '这个账号里已经有记录了' } });
+    data.write = (req) => {
+      if (req.method !== 'POST' || req.path !== '/me/import') return undefined;
+      expect((req.body as FormData).get('file')).toBeInstanceOf(Blob);
+      return answer;
+    };
+    const { scope } = await show(data);
+    const stale = seed(scope);
+    const file = new File([new Uint8Array([0x50, 0x4b, 3, 4])], 'kivora.zip', { type: 'application/zip' });
+    await userEvent.upload(screen.getByTestId('import-file'), file);
+    expect(await screen.findByText('这个账号里已经有记录了')).toBeInTheDocument();
+    expect(stale()).toEqual([]);
+
+    data.user = { ...data.user, nickname: '搬来的' };
+    answer = jsonResponse(200, {
+      imported: { quits: 2, checkins: 30, ledger: 120, todos: 8, meals: 40, water: 10, pictures: 3 },
+    });
+    await userEvent.upload(screen.getByTestId('import-file'), file);
+    expect(await screen.findByText('导入完成：2 个戒断、120 条账单、8 条待办、40 餐')).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: '搬来的' })).toBeInTheDocument();
+    // Everything is stale; the quits this page watches have already loaded again.
+    expect(stale()).toEqual(['homeProvider', 'ledgerMonthProvider', 'dietDayProvider', 'dietWeekProvider']);
+  });
+
+  it('deletes the account with the password: a wrong one is shown in the sheet, the right one signs out', async () => {
+    const order: string[] = [];
+    overrideReminderScheduler({
+      replaceAll: vi.fn<() => Promise<void>>(() => {
+        order.push('replaceAll');
+        return Promise.resolve();
+      }),
+    } as unknown as ReminderScheduler);
+    const data = fakeProfile();
+    data.write = (req) => {
+      if (req.method !== 'DELETE' || req.path !== '/me') return undefined;
+      order.push(`DELETE /me ${JSON.stringify(req.body)}`);
+      const ok = (req.body as { password: string }).password === 'passw0rd1';
+      return ok ? jsonResponse(200, { ok: true }) : errorResponse(400, 'WRONG_PASSWORD', '密码不对');
+    };
+    const { scope } = await show(data);
+    await userEvent.click(screen.getByRole('button', { name: /注销账号/ }));
+    const sheet = await screen.findByRole('dialog', { name: '注销账号' });
+    expect(sheet).toHaveTextContent('无法恢复');
+    expect(within(sheet).getByRole('button', { name: '先导出数据' })).toBeInTheDocument();
+    const password = within(sheet).getByLabelText('密码');
+    await userEvent.type(password, 'wrongpass1{Enter}');
+    expect(await within(sheet).findByText('密码不对')).toBeInTheDocument();
+    expect(scope.auth.state.type).toBe('SignedIn');
+    await userEvent.clear(password);
+    await userEvent.type(password, 'passw0rd1');
+    await userEvent.click(within(sheet).getByRole('button', { name: '注销账号' }));
+    await waitFor(() => expect(scope.auth.state.type).toBe('SignedOut'));
+    // No logout request: the service ended every session with the account (the sign-out itself
+    // clears the reminders again).
+    expect(order.slice(0, 3)).toEqual([
+      'DELETE /me {"password":"wrongpass1"}',
+      'DELETE /me {"password":"passw0rd1"}',
+      'replaceAll',
+    ]);
+    expect(await scope.tokenStore.reload()).toBeNull();
   });
 
   it('sets a budget: refuses a bad amount in the sheet, saves fen and refreshes the ledger and home', async () => {

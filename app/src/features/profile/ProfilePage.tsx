@@ -20,7 +20,7 @@ import {
   useShownRef,
 } from '../../core/widgets/index.ts';
 import { useActiveQuits } from '../quit/quitProviders.ts';
-import { ProfileCoverArt } from './CoverArt.tsx';
+import { ProfileCoverArt, useShownCover } from './CoverArt.tsx';
 import { CoverPicker } from './CoverPicker.tsx';
 import { useCoverUpload } from './coverUpload.ts';
 import { NumberSheet, type NumberSheetRequest } from './NumberSheet.tsx';
@@ -38,7 +38,7 @@ import {
   memberSince,
   reminderValueText,
 } from './profileRules.ts';
-import { AppearanceSheet, SignOutSheet } from './ProfileSheets.tsx';
+import { AppearanceSheet, DeleteAccountSheet, SignOutSheet } from './ProfileSheets.tsx';
 import styles from './ProfilePage.module.css';
 
 const HEADER_HEIGHT = 170;
@@ -59,17 +59,30 @@ interface SettingRowProps {
   label: string;
   value?: string | null;
   soon?: boolean;
+  /** A destructive action: its label in the danger colour. */
+  danger?: boolean;
+  busy?: boolean;
   onTap?: () => void;
 }
 
-function SettingRow({ icon, tone, label, value, soon = false, onTap }: SettingRowProps) {
+function SettingRow({
+  icon,
+  tone,
+  label,
+  value,
+  soon = false,
+  danger = false,
+  busy = false,
+  onTap,
+}: SettingRowProps) {
   const t = cssTone(tone);
   const content = (
     <span className={styles.row}>
       <span className={styles.iconBox} style={{ background: t.bg, color: t.fg }} aria-hidden="true">
         {icon}
       </span>
-      <span className={styles.rowLabel}>{label}</span>
+      <span className={danger ? `${styles.rowLabel} ${styles.rowDanger}` : styles.rowLabel}>{label}</span>
+      {busy && <Spinner size={14} stroke={2} color={cssColor('textSecondary')} />}
       {value != null && <span className={styles.rowValue}>{value}</span>}
       {soon && <span className={styles.soon}>SOON</span>}
       {onTap && (
@@ -82,7 +95,13 @@ function SettingRow({ icon, tone, label, value, soon = false, onTap }: SettingRo
   // A row without an action is plain text, not a button.
   if (!onTap) return <div className={styles.rowStatic}>{content}</div>;
   return (
-    <Pressable block onTap={onTap} pressedScale={1} pressedOpacity={0.72}>
+    <Pressable
+      block
+      onTap={busy ? null : onTap}
+      pressedScale={1}
+      pressedOpacity={0.72}
+      aria-busy={busy || undefined}
+    >
       {content}
     </Pressable>
   );
@@ -90,7 +109,7 @@ function SettingRow({ icon, tone, label, value, soon = false, onTap }: SettingRo
 
 const glyph = (g: KivGlyph) => <KivIcon glyph={g} size={16} stroke={1.8} color="currentColor" />;
 
-type Sheet = 'appearance' | 'signOut' | 'cover' | null;
+type Sheet = 'appearance' | 'signOut' | 'cover' | 'delete' | null;
 
 function ProfileView({ user }: { user: AppUser }) {
   const top = useStatusBarHeight();
@@ -109,8 +128,14 @@ function ProfileView({ user }: { user: AppUser }) {
   const numberAnswer = useRef<((text: string) => Promise<string | null>) | null>(null);
   const signingOut = useRef(false);
   const mounted = useShownRef();
+  const [exporting, setExporting] = useState(false);
+  const [importing, setImporting] = useState(false);
+  const importInput = useRef<HTMLInputElement | null>(null);
 
-  const dark = coverIsDark(user);
+  const cover = useShownCover(user, uploading);
+  // The header's text goes white over what is drawn: a photo (or one on its way), not the preset
+  // shown in place of a photo that failed.
+  const dark = cover.kind === 'preset' ? coverIsDark({ ...user, coverUrl: null }) : coverIsDark(user);
   // A failed reload keeps the counters already shown.
   const s = stats.data ?? null;
 
@@ -179,6 +204,50 @@ function ProfileView({ user }: { user: AppUser }) {
     if (mode !== null) void themeNotifier.set(mode);
   };
 
+  const exportData = async () => {
+    if (exporting) return;
+    setExporting(true);
+    try {
+      await actions.exportData();
+      if (mounted.current) showToast('导出完成', { aboveNav: false });
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (mounted.current) showToast(e.message, { aboveNav: false });
+    } finally {
+      if (mounted.current) setExporting(false);
+    }
+  };
+
+  const importData = async (file: File | undefined) => {
+    if (!file || importing) return;
+    setImporting(true);
+    try {
+      const n = await actions.importData(file);
+      if (mounted.current) {
+        showToast(`导入完成：${n.quits} 个戒断、${n.ledger} 条账单、${n.todos} 条待办、${n.meals} 餐`, {
+          aboveNav: false,
+        });
+      }
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (mounted.current) showToast(e.message, { aboveNav: false });
+    } finally {
+      if (mounted.current) setImporting(false);
+    }
+  };
+
+  /** Null once the account is gone (the sign-out then leaves this page), else the refusal. */
+  const deleteAccount = async (password: string): Promise<string | null> => {
+    try {
+      await actions.deleteAccount(password);
+      showToast('账号已注销');
+      return null;
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      return e.message;
+    }
+  };
+
   const closeSignOut = (yes: boolean | null) => {
     setSheet(null);
     if (yes !== true || signingOut.current) return;
@@ -191,7 +260,7 @@ function ProfileView({ user }: { user: AppUser }) {
   return (
     <CoverScrimScope coverHeight={HEADER_HEIGHT} className={styles.page}>
       <header className={styles.header} style={{ height: top + HEADER_HEIGHT }}>
-        <ProfileCoverArt user={user} topInset={top} uploading={uploading} />
+        <ProfileCoverArt user={user} topInset={top} cover={cover} />
         <Kicker
           text={memberSince(user.createdTs)}
           className={styles.since}
@@ -279,8 +348,42 @@ function ProfileView({ user }: { user: AppUser }) {
           value={reminderValueText(quits.data?.items)}
           onTap={() => go('/quit')}
         />
-        <SettingRow icon={glyph('download')} tone="neutralTone" label="导出数据" soon />
+        <SettingRow
+          icon={glyph('download')}
+          tone="neutralTone"
+          label="导出数据"
+          value={exporting ? '正在导出…' : null}
+          busy={exporting}
+          onTap={() => void exportData()}
+        />
+        <SettingRow
+          icon={<span className={styles.upward}>{glyph('download')}</span>}
+          tone="neutralTone"
+          label="导入数据"
+          value={importing ? '正在导入…' : '仅限空账号'}
+          busy={importing}
+          onTap={() => importInput.current?.click()}
+        />
+        <SettingRow
+          icon={glyph('close')}
+          tone="dangerTone"
+          label="注销账号"
+          danger
+          onTap={() => setSheet('delete')}
+        />
       </section>
+      <input
+        ref={importInput}
+        type="file"
+        accept=".zip,application/zip"
+        hidden
+        data-testid="import-file"
+        onChange={(e) => {
+          const file = e.currentTarget.files?.[0];
+          e.currentTarget.value = '';
+          void importData(file);
+        }}
+      />
 
       <div className={styles.signOutRow}>
         <Pressable onTap={() => setSheet('signOut')} pressedScale={0.97} pressedOpacity={0.72}>
@@ -292,6 +395,13 @@ function ProfileView({ user }: { user: AppUser }) {
       <NumberSheet request={numberRequest} onSave={saveNumber} onClose={closeNumber} />
       <AppearanceSheet open={sheet === 'appearance'} current={themeMode} onClose={closeAppearance} />
       <SignOutSheet open={sheet === 'signOut'} onClose={closeSignOut} />
+      <DeleteAccountSheet
+        open={sheet === 'delete'}
+        exporting={exporting}
+        onExport={() => void exportData()}
+        onDelete={deleteAccount}
+        onClose={() => setSheet(null)}
+      />
       <CoverPicker open={sheet === 'cover'} onClose={() => setSheet(null)} />
     </CoverScrimScope>
   );

@@ -1,6 +1,14 @@
 // The profile's writes: single preference keys, the cover and the password. A success hands the new
 // user record to the sign-in state and refreshes what the change shapes; a failure changes nothing.
 import type { QueryClient } from '@tanstack/react-query';
+import {
+  beijingToday,
+  decode,
+  exportFileName,
+  ImportResponse,
+  type ImportResultJson,
+} from '@kivora/contract';
+import { saveFile } from '../../core/platform/saveFile.ts';
 import type { ApiClient } from '../../core/api/apiClient.ts';
 import { appUserFromJson, type AppUser } from '../../core/auth/appUser.ts';
 import type { AuthController } from '../../core/auth/authController.ts';
@@ -73,8 +81,41 @@ export class ProfileActions {
     await this.api.put('/me/password', { old_password: oldPassword, new_password: newPassword });
   }
 
+  /** Every record as one file, handed to the browser's downloads or the phone's share sheet. */
+  async exportData(): Promise<void> {
+    const bytes = await this.api.fileBytes('/kivora/api/v1/me/export');
+    await saveFile(bytes, exportFileName(beijingToday(Date.now())), 'application/zip', 'Kivora 数据导出');
+  }
+
+  /** Takes an export into this (empty) account; every page reloads what it shows. */
+  async importData(file: Blob): Promise<ImportResultJson> {
+    const answer = decode(
+      ImportResponse,
+      await this.api.uploadFile('/me/import', file, 'kivora.zip'),
+      'ImportResponse',
+    );
+    await this.user(this.api.get('/me'));
+    void this.queryClient.invalidateQueries();
+    return answer.imported;
+  }
+
+  /**
+   * Removes the account on the service, then signs out here as a sign-out does (reminders, cache
+   * and pictures cleared); every other device is signed out by the service.
+   */
+  async deleteAccount(password: string): Promise<void> {
+    await this.api.delete('/me', { password });
+    await this.clearReminders();
+    await this.auth.accountDeleted();
+  }
+
   /** Reminders are cleared first; a failure there never keeps the user signed in. */
   async signOut(): Promise<void> {
+    await this.clearReminders();
+    await this.auth.logout();
+  }
+
+  private async clearReminders(): Promise<void> {
     try {
       await Promise.race([
         reminderScheduler().replaceAll([]),
@@ -83,7 +124,6 @@ export class ProfileActions {
     } catch {
       // Nothing to do: the sign-out goes ahead.
     }
-    await this.auth.logout();
   }
 
   private async user(request: Promise<Record<string, unknown>>): Promise<AppUser> {

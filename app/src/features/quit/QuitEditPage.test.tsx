@@ -43,7 +43,7 @@ describe('QuitEditPage', () => {
     const prompt = await screen.findByRole('dialog', { name: '要每天提醒你打卡吗？' });
     await userEvent.click(within(prompt).getByRole('button', { name: '好，提醒我' }));
 
-    expect(await screen.findByText('戒奶茶，开始！今天是第 1 天')).toBeInTheDocument();
+    expect(await screen.findByText('戒奶茶，开始！今天打卡就是第 1 天')).toBeInTheDocument();
     expect(writes(view.calls)).toEqual([
       'POST /quits {"name":"戒奶茶","goal_days":21,"price_fen":1800,"remind_time":"21:00","rule":null,"reason":null}',
     ]);

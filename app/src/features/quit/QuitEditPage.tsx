@@ -156,8 +156,9 @@ export function QuitEditPage({ quit = null }: { quit?: Quit | null }) {
       if (form.remindOn && (!editing || quit.remindTime === null)) await ensurePermission();
       const saved = editing ? await actions.update(quit.id, result.body) : await actions.create(result.body);
       if (!mounted.current) return;
-      // Shown as the page pops back to the quit tab, so it sits clear of the tab bar there.
-      showToast(editing ? '已保存' : `${saved.name}，开始！今天是第 1 天`);
+      // Shown as the page pops back to the quit tab, so it sits clear of the tab bar there. Days count
+      // check-ins, and the new quit shows 0 until the first: that check-in is what makes day 1.
+      showToast(editing ? '已保存' : `${saved.name}，开始！今天打卡就是第 1 天`);
       close();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;

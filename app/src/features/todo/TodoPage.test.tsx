@@ -87,12 +87,19 @@ describe('list view', () => {
   });
 
   it.each([
-    ['no to-dos', [], '今天还没有待办。在下面写一件事，回车就加上了。', 0],
-    ['all done', [todoJson({ status: 'done', done_today: true })], '今天的都做完了，休息一下吧。', 1],
-  ])('with %s says so', async (_, items, line, doneRows) => {
+    ['no to-dos', [], '今天还没有待办。在下面写一件事，回车就加上了。', 0, '0 / 0'],
+    [
+      'all done',
+      [todoJson({ status: 'done', done_today: true })],
+      '今天的都做完了，休息一下吧。',
+      1,
+      '1 / 1',
+    ],
+  ])('with %s says so, and counts them in the header', async (_, items, line, doneRows, count) => {
     await show(items);
     expect(await screen.findByText(line)).toBeInTheDocument();
     expect(screen.queryAllByTestId('todo-row')).toHaveLength(doneRows);
+    expect(screen.getByText(count)).toBeInTheDocument();
   });
 
   it('shows flag, tag and due text on open rows only, the overdue one in danger', async () => {
@@ -229,7 +236,8 @@ describe('week view', () => {
     await userEvent.click(await screen.findByRole('button', { name: /日历/ }));
     expect(await screen.findByText('12月30日 – 1月5日')).toBeInTheDocument();
     const days = screen.getAllByTestId('week-day');
-    expect(days.map((d) => d.getAttribute('aria-label'))).toEqual([
+    // Each day is a button to a screen reader, its chips buttons beside it.
+    expect(days.map((d) => within(d).getAllByRole('button')[0]!.getAttribute('aria-label'))).toEqual([
       '12月30日 周一',
       '12月31日 周二',
       '1月1日 周三',

@@ -261,7 +261,7 @@ export function TodoPage() {
                 <PropertyRow label="进度" icon="clock" labelWidth={80}>
                   <span className={styles.progressLine}>
                     <Progress done={done} total={total} />
-                    {total > 0 && <span className={styles.progressCount}>{`${done} / ${total}`}</span>}
+                    <span className={styles.progressCount}>{`${done} / ${total}`}</span>
                   </span>
                 </PropertyRow>
               </div>

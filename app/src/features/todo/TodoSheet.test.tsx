@@ -26,8 +26,7 @@ const pills = (dialog: HTMLElement, group: string) =>
 
 async function openWeekDay(label: string) {
   await userEvent.click(await screen.findByRole('button', { name: /日历/ }));
-  const row = (await screen.findAllByTestId('week-day')).find((d) => d.getAttribute('aria-label') === label)!;
-  await userEvent.click(row);
+  await userEvent.click(await screen.findByRole('button', { name: label }));
   return sheet();
 }
 

@@ -42,18 +42,22 @@ export function WeekView({ monday, today, list, error, onRetry, onWeek, onOpen, 
       {days.map((day) => {
         const todos = (list?.items ?? []).filter((t) => t.dueDay === day);
         return (
-          <Pressable
-            key={day}
-            block
-            onTap={() => onAdd(day)}
-            pressedOpacity={0.85}
-            minSize={0}
-            role="group"
-            aria-label={`${dayZh(day)} ${weekdayZh(day)}`}
-            testId="week-day"
-          >
+          // The row's tap target lies under its content, so the day is a button of its own and each
+          // chip another beside it, never a button inside a button.
+          <div key={day} className={styles.dayBox} data-testid="week-day">
+            <Pressable
+              block
+              onTap={() => onAdd(day)}
+              pressedOpacity={0.85}
+              minSize={0}
+              aria-label={`${dayZh(day)} ${weekdayZh(day)}`}
+              className={styles.dayAdd}
+              contentClassName={styles.dayAddFill}
+            >
+              <span />
+            </Pressable>
             <span className={styles.dayRow}>
-              <span className={styles.dayLabel}>
+              <span className={styles.dayLabel} aria-hidden="true">
                 <span className={`${styles.dayNumber} ${day === today ? styles.dayNumberToday : ''}`}>
                   {`${Number(day.slice(8, 10))} `}
                 </span>
@@ -61,13 +65,15 @@ export function WeekView({ monday, today, list, error, onRetry, onWeek, onOpen, 
               </span>
               <span className={styles.chips}>
                 {todos.length === 0 ? (
-                  <span className={styles.noChip}>—</span>
+                  <span className={styles.noChip} aria-hidden="true">
+                    —
+                  </span>
                 ) : (
                   todos.map((todo) => <Chip key={todo.id} todo={todo} onTap={() => onOpen(todo)} />)
                 )}
               </span>
             </span>
-          </Pressable>
+          </div>
         );
       })}
       <p className={styles.weekNote}>点某一天可以给那天加待办</p>

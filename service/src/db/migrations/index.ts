@@ -7,6 +7,8 @@ import { ledgerMigration } from '../../ledger/migration.ts';
 import { todosMigration } from '../../todos/migration.ts';
 import { readIndexesMigration } from './0007_read_indexes.ts';
 import { attemptCheckinsMigration } from './0008_attempt_checkins.ts';
+import { rateLimitsMigration } from './0010_rate_limits.ts';
+import { pictureBytesMigration } from './0011_picture_bytes.ts';
 
 export interface NamedMigration extends Migration {
   name: string;
@@ -22,4 +24,6 @@ export const migrations: NamedMigration[] = [
   dietMigration,
   readIndexesMigration,
   attemptCheckinsMigration,
+  rateLimitsMigration,
+  pictureBytesMigration,
 ];

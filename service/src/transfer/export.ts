@@ -1,0 +1,436 @@
+import { Readable } from 'node:stream';
+import yazl from 'yazl';
+import { EXPORT_FORMAT, EXPORT_VERSION, MEAL_KINDS } from '@kivora/contract';
+import type { AppDeps } from '../deps.ts';
+import { parsePrefs } from '../accounts/prefs.ts';
+import type { UserRow } from '../accounts/users.ts';
+import {
+  beijingText,
+  CSV_BOM,
+  csvRow,
+  csvText,
+  JSON_NAME,
+  picturePath,
+  yuanText,
+  type FileEntry,
+  type FileMeal,
+  type FileProfile,
+  type FileQuit,
+  type FileTodo,
+  type FileWater,
+} from './format.ts';
+
+// The export is written as it is read: rows come from the database a page at a time and go out
+// through the zip stream with its back-pressure, so a user with decades of records costs one page
+// of memory, not the whole history.
+
+const PAGE = 500;
+
+type Row<T> = T & { id: number };
+
+const int = (v: number | null): number | null => (v === null ? null : Number(v));
+
+/** Every row of a user's table, in id order, a page at a time. */
+async function* pages<T>(
+  read: (afterId: number, limit: number) => Promise<Row<T>[]>,
+): AsyncGenerator<Row<T>> {
+  let after = 0;
+  for (;;) {
+    const rows = await read(after, PAGE);
+    for (const row of rows) yield row;
+    if (rows.length < PAGE) return;
+    after = rows[rows.length - 1]!.id;
+  }
+}
+
+function jsonList<T>(text: string): T[] {
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? (v as T[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The readers of one user's records, each yielding the records as kivora.json holds them. */
+function readers(deps: AppDeps, userId: number) {
+  const { db } = deps;
+  return {
+    async *quits(): AsyncGenerator<FileQuit> {
+      const rows = pages((after, limit) =>
+        db
+          .selectFrom('quits')
+          .selectAll()
+          .where('user_id', '=', userId)
+          .where('id', '>', after)
+          .orderBy('id')
+          .limit(limit)
+          .execute(),
+      );
+      for await (const q of rows) {
+        const attempts = await db
+          .selectFrom('quit_attempts')
+          .select(['attempt', 'start_day', 'relapse_day'])
+          .where('quit_id', '=', q.id)
+          .orderBy('attempt')
+          .execute();
+        const checkins = await db
+          .selectFrom('quit_checkins')
+          .select(['attempt', 'day', 'created_ts'])
+          .where('quit_id', '=', q.id)
+          .orderBy('attempt')
+          .orderBy('day')
+          .execute();
+        yield {
+          id: q.id,
+          name: q.name,
+          goal_days: q.goal_days,
+          price_fen: Number(q.price_fen),
+          remind_time: q.remind_time,
+          reason: q.reason,
+          rule: q.rule,
+          status: q.status,
+          is_featured: Number(q.is_featured) === 1,
+          created_ts: Number(q.created_ts),
+          updated_ts: Number(q.updated_ts),
+          attempts: attempts.map((a) => ({
+            attempt: a.attempt,
+            start_day: a.start_day,
+            relapse_day: a.relapse_day,
+            checkins: checkins
+              .filter((c) => c.attempt === a.attempt)
+              .map((c) => ({ day: c.day, created_ts: Number(c.created_ts) })),
+          })),
+        };
+      }
+    },
+    async *ledger(): AsyncGenerator<FileEntry> {
+      const rows = pages((after, limit) =>
+        db
+          .selectFrom('ledger_entries')
+          .selectAll()
+          .where('user_id', '=', userId)
+          .where('id', '>', after)
+          .orderBy('id')
+          .limit(limit)
+          .execute(),
+      );
+      for await (const e of rows) {
+        yield {
+          id: e.id,
+          type: e.type,
+          amount_fen: Number(e.amount_fen),
+          category: e.category,
+          account: e.account,
+          note: e.note,
+          occurred_ts: Number(e.occurred_ts),
+          created_ts: Number(e.created_ts),
+          updated_ts: Number(e.updated_ts),
+        };
+      }
+    },
+    async *todos(): AsyncGenerator<FileTodo> {
+      const rows = pages((after, limit) =>
+        db
+          .selectFrom('todos')
+          .selectAll()
+          .where('user_id', '=', userId)
+          .where('id', '>', after)
+          .orderBy('id')
+          .limit(limit)
+          .execute(),
+      );
+      for await (const t of rows) {
+        yield {
+          id: t.id,
+          title: t.title,
+          tag: t.tag,
+          status: t.status,
+          priority: Number(t.priority),
+          due_day: t.due_day,
+          due_time: t.due_time,
+          done_ts: t.done_ts === null ? null : Number(t.done_ts),
+          created_ts: Number(t.created_ts),
+          updated_ts: Number(t.updated_ts),
+        };
+      }
+    },
+    async *meals(): AsyncGenerator<FileMeal> {
+      const rows = pages((after, limit) =>
+        db
+          .selectFrom('meals')
+          .selectAll()
+          .where('user_id', '=', userId)
+          .where('id', '>', after)
+          .orderBy('id')
+          .limit(limit)
+          .execute(),
+      );
+      for await (const m of rows) {
+        yield {
+          id: m.id,
+          day: m.day,
+          kind: m.kind,
+          eaten_ts: Number(m.eaten_ts),
+          foods: jsonList(m.foods),
+          carbs_g: int(m.carbs_g),
+          protein_g: int(m.protein_g),
+          fat_g: int(m.fat_g),
+          tags: jsonList(m.tags),
+          fullness: int(m.fullness),
+          photo: m.photo_file ? picturePath(m.photo_file) : null,
+          created_ts: Number(m.created_ts),
+          updated_ts: Number(m.updated_ts),
+        };
+      }
+    },
+    async *water(): AsyncGenerator<FileWater> {
+      let after = '';
+      for (;;) {
+        const rows = await db
+          .selectFrom('diet_water')
+          .select(['day', 'cups', 'updated_ts'])
+          .where('user_id', '=', userId)
+          .where('day', '>', after)
+          .orderBy('day')
+          .limit(PAGE)
+          .execute();
+        for (const w of rows) yield { day: w.day, cups: Number(w.cups), updated_ts: Number(w.updated_ts) };
+        if (rows.length < PAGE) return;
+        after = rows[rows.length - 1]!.day;
+      }
+    },
+    /** Names of the user's pictures, a page at a time. */
+    async *pictures(): AsyncGenerator<string> {
+      let after = '';
+      for (;;) {
+        const rows = await db
+          .selectFrom('pictures')
+          .select('name')
+          .where('user_id', '=', userId)
+          .where('name', '>', after)
+          .orderBy('name')
+          .limit(PAGE)
+          .execute();
+        for (const p of rows) yield p.name;
+        if (rows.length < PAGE) return;
+        after = rows[rows.length - 1]!.name;
+      }
+    },
+  };
+}
+
+type Readers = ReturnType<typeof readers>;
+
+/** kivora.json, written section by section; each record on a line of its own. */
+async function* jsonText(deps: AppDeps, user: UserRow, r: Readers): AsyncGenerator<string> {
+  const profile: FileProfile = {
+    username: user.username,
+    nickname: user.nickname,
+    avatar_preset: user.avatar_preset,
+    avatar: user.avatar_file ? picturePath(user.avatar_file) : null,
+    cover: user.cover_file ? picturePath(user.cover_file) : null,
+    prefs: parsePrefs(user.prefs),
+    created_ts: Number(user.created_ts),
+  };
+  const head = { format: EXPORT_FORMAT, version: EXPORT_VERSION, exported_ts: deps.clock.now(), profile };
+  yield JSON.stringify(head).slice(0, -1);
+  const sections: [string, AsyncGenerator<unknown>][] = [
+    ['quits', r.quits()],
+    ['ledger', r.ledger()],
+    ['todos', r.todos()],
+    ['meals', r.meals()],
+    ['water', r.water()],
+  ];
+  for (const [name, records] of sections) {
+    yield `,\n${JSON.stringify(name)}:[`;
+    let first = true;
+    for await (const record of records) {
+      yield `${first ? '\n' : ',\n'}${JSON.stringify(record)}`;
+      first = false;
+    }
+    yield first ? ']' : '\n]';
+  }
+  yield '}\n';
+}
+
+const STATUS_ZH = { active: '进行中', archived: '已归档' } as const;
+const TYPE_ZH = { expense: '支出', income: '收入' } as const;
+const TODO_ZH = { todo: '待办', doing: '进行中', done: '已完成' } as const;
+const MEAL_ZH: Record<(typeof MEAL_KINDS)[number], string> = {
+  breakfast: '早餐',
+  lunch: '午餐',
+  dinner: '晚餐',
+  snack: '加餐',
+};
+const FULLNESS_ZH = ['没吃饱', '刚好', '吃撑了'];
+
+async function* csv<T>(
+  header: string[],
+  records: AsyncIterable<T>,
+  row: (r: T) => string[],
+): AsyncGenerator<string> {
+  yield CSV_BOM + csvRow(header);
+  for await (const r of records) yield csvRow(row(r));
+}
+
+const num = (v: number | null): string => (v === null ? '' : String(v));
+
+/** The CSVs, one per module, with Chinese column names, yuan and Beijing time. */
+function csvFiles(r: Readers): [string, () => AsyncGenerator<string>][] {
+  return [
+    [
+      'quits.csv',
+      () =>
+        csv(
+          [
+            '名称',
+            '状态',
+            '第几轮',
+            '开始日期',
+            '破戒日期',
+            '打卡天数',
+            '目标天数',
+            '每次花费（元）',
+            '提醒时间',
+            '规则',
+            '为什么戒',
+          ],
+          (async function* () {
+            for await (const q of r.quits()) for (const a of q.attempts) yield { q, a };
+          })(),
+          ({ q, a }) => [
+            csvText(q.name),
+            STATUS_ZH[q.status],
+            String(a.attempt),
+            a.start_day,
+            a.relapse_day ?? '',
+            String(a.checkins.length),
+            String(q.goal_days),
+            yuanText(q.price_fen),
+            q.remind_time ?? '',
+            csvText(q.rule),
+            csvText(q.reason),
+          ],
+        ),
+    ],
+    [
+      'ledger.csv',
+      () =>
+        csv(['日期', '时间', '类型', '金额（元）', '分类', '账户', '备注'], r.ledger(), (e) => [
+          beijingText(e.occurred_ts).slice(0, 10),
+          beijingText(e.occurred_ts).slice(11),
+          TYPE_ZH[e.type],
+          yuanText(e.amount_fen),
+          csvText(e.category),
+          csvText(e.account),
+          csvText(e.note),
+        ]),
+    ],
+    [
+      'todos.csv',
+      () =>
+        csv(
+          ['标题', '状态', '重要', '截止日期', '截止时间', '标签', '完成时间', '创建时间'],
+          r.todos(),
+          (t) => [
+            csvText(t.title),
+            TODO_ZH[t.status],
+            t.priority === 1 ? '是' : '',
+            t.due_day ?? '',
+            t.due_time ?? '',
+            csvText(t.tag),
+            beijingText(t.done_ts),
+            beijingText(t.created_ts),
+          ],
+        ),
+    ],
+    [
+      'meals.csv',
+      () =>
+        csv(
+          [
+            '日期',
+            '餐次',
+            '用餐时间',
+            '食物',
+            '热量（千卡）',
+            '碳水（克）',
+            '蛋白质（克）',
+            '脂肪（克）',
+            '标签',
+            '饱腹感',
+            '照片',
+          ],
+          r.meals(),
+          (m) => [
+            m.day,
+            MEAL_ZH[m.kind],
+            beijingText(m.eaten_ts).slice(11, 16),
+            csvText(m.foods.map((f) => `${f.name}${f.qty ? ` ${f.qty}` : ''} ${f.kcal} 千卡`).join('；')),
+            String(m.foods.reduce((s, f) => s + f.kcal, 0)),
+            num(m.carbs_g),
+            num(m.protein_g),
+            num(m.fat_g),
+            csvText(m.tags.join('、')),
+            m.fullness === null ? '' : (FULLNESS_ZH[m.fullness] ?? ''),
+            m.photo ?? '',
+          ],
+        ),
+    ],
+    ['water.csv', () => csv(['日期', '饮水（杯）'], r.water(), (w) => [w.day, String(w.cups)])],
+  ];
+}
+
+const CHUNK_CHARS = 32 * 1024;
+
+/** Small pieces of text gathered into chunks of some kilobytes: the zip's deflate pays per write. */
+async function* gathered(gen: AsyncGenerator<string>): AsyncGenerator<Buffer> {
+  let parts: string[] = [];
+  let size = 0;
+  for await (const part of gen) {
+    parts.push(part);
+    size += part.length;
+    if (size >= CHUNK_CHARS) {
+      yield Buffer.from(parts.join(''));
+      parts = [];
+      size = 0;
+    }
+  }
+  if (parts.length > 0) yield Buffer.from(parts.join(''));
+}
+
+const streamOf = (gen: AsyncGenerator<string>): Readable =>
+  Readable.from(gathered(gen), { objectMode: false });
+
+/**
+ * The user's export as a zip stream: kivora.json, the CSVs, then every picture under pictures/.
+ * The pictures were stored as JPEGs and are not compressed again.
+ */
+export function exportZip(deps: AppDeps, user: UserRow, mtime: Date): Readable {
+  const userId = user.id;
+  const zip = new yazl.ZipFile();
+  const out = zip.outputStream as unknown as Readable;
+  const r = readers(deps, userId);
+  const fail = (err: unknown) => out.destroy(err instanceof Error ? err : new Error(String(err)));
+  zip.addReadStreamLazy(JSON_NAME, { mtime }, (cb) =>
+    cb(null, streamOf(jsonText(deps, user, r)).on('error', fail)),
+  );
+  for (const [name, make] of csvFiles(r)) {
+    zip.addReadStreamLazy(name, { mtime }, (cb) => cb(null, streamOf(make()).on('error', fail)));
+  }
+  // Picture entries are added as their names are read, after the records.
+  void (async () => {
+    for await (const name of r.pictures()) {
+      zip.addReadStreamLazy(picturePath(name), { mtime, compress: false }, (cb) => {
+        deps.pictures.get(name).then(
+          // A picture removed since its name was read (replaced meanwhile) leaves an empty entry.
+          (bytes) => cb(null, Readable.from([bytes ?? Buffer.alloc(0)])),
+          (err: unknown) => cb(err instanceof Error ? err : new Error(String(err)), undefined as never),
+        );
+      });
+    }
+    zip.end();
+  })().catch(fail);
+  return out;
+}
