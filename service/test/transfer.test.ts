@@ -298,6 +298,10 @@ async function everyRow(t: TestApp): Promise<Record<string, unknown[]>> {
   return out;
 }
 
+// Counters of the address the tests sign in from change with every registration: not the user's.
+const ofUser = (rows: unknown[] = []) =>
+  rows.filter((r) => !/"key":"(register|login-address|check):/.test(String(r)));
+
 describe('deleting the account', () => {
   let t: TestApp;
   beforeAll(async () => {
@@ -338,9 +342,6 @@ describe('deleting the account', () => {
     expect(after.invites!.filter((r) => !tables.invites!.includes(r))).toEqual([
       expect.stringContaining('"used_by":null'),
     ]);
-    // Counters of the address the test signs in from change with every registration: not the user's.
-    const ofUser = (rows: string[] = []) =>
-      rows.filter((r) => !/"key":"(register|login-address|check):/.test(r));
     expect(ofUser(after.rate_limits)).toEqual(ofUser(tables.rate_limits));
     expect({ ...after, invites: [], rate_limits: [] }).toEqual({ ...tables, invites: [], rate_limits: [] });
     expect(new Set(t.pictures.files.keys())).toEqual(files);
