@@ -1,6 +1,8 @@
 // The script a browser must fetch before the first screen (sign-in or home): the entry chunk of the
 // build and every chunk it imports statically, gzip-compressed. Fonts and styles are apart.
-// `node scripts/first-screen-size.ts <build dir>` fails when it is over the budget.
+// `node scripts/first-screen-size.ts <build dir>` fails when it is over the budget. What start-up
+// imports dynamically before the first screen is known only by loading it: `gzipOfFetched` weighs the
+// scripts a browser fetched (the first-screen journey and the bench hold that to the same budget).
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -35,6 +37,23 @@ export function firstScreenScript(buildDir: string): { files: string[]; gzipByte
     (sum, f) => sum + zlib.gzipSync(fs.readFileSync(path.join(buildDir, f)), { level: 9 }).length,
     0,
   );
+  return { files, gzipBytes };
+}
+
+/**
+ * The gzip size of built scripts by the paths a browser fetched them at ("/assets/x.js"), at the
+ * level the manifest figure uses; a path outside the build counts as a fault, not as nothing.
+ */
+export function gzipOfFetched(
+  buildDir: string,
+  paths: readonly string[],
+): { files: string[]; gzipBytes: number } {
+  const files = [...new Set(paths)].filter((p) => p.endsWith('.js')).map((p) => p.replace(/^\/+/, ''));
+  const gzipBytes = files.reduce((sum, f) => {
+    const file = path.resolve(buildDir, f);
+    if (!file.startsWith(path.resolve(buildDir) + path.sep)) throw new Error(`${f} is not in ${buildDir}`);
+    return sum + zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
+  }, 0);
   return { files, gzipBytes };
 }
 

@@ -1,6 +1,6 @@
 // Start-up: edge-to-edge bars, the preferences opened once, the root scope, the back button, then
 // the app root.
-import { StrictMode } from 'react';
+import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import './app/theme/theme.css';
 import { KivApp } from './app/KivApp.tsx';
@@ -13,9 +13,11 @@ import { memoryPreferences, openPreferences, type Preferences } from './core/pla
 import { isNativeShell } from './core/platform/nativeShell.ts';
 import { registerServiceWorker } from './core/platform/serviceWorker.ts';
 import { enableEdgeToEdge } from './core/platform/systemBars.ts';
+import { firstScreenPainted, holdUntilFirstPaint } from './core/platform/firstPaint.ts';
 
 async function main(): Promise<void> {
   catchUnexpectedErrors();
+  holdUntilFirstPaint();
   // Bars drawn under the page are a nicety: the app starts without them.
   await enableEdgeToEdge().catch(() => {});
   const preferences = await openPreferencesOrMemory();
@@ -38,14 +40,23 @@ async function main(): Promise<void> {
     await Promise.race([Promise.all([scope.auth.bootstrapped, homeAtStart]), delay(150)]);
   // Only the phone has a back button to follow; the web's is the browser's own.
   if (native) void import('./app/router/systemBack.ts').then((m) => m.followBackButton(), reportUnexpected);
+  // The first render in a task of its own, not at the end of the script's evaluation: two shorter
+  // tasks instead of one long one that blocks a tap for both.
+  await new Promise<void>((resolve) => setTimeout(resolve, 0));
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <AppScopeProvider scope={scope}>
         <KivApp router={createAppRouter({ resumeOnReload: !native })} />
+        <FirstScreenPainted />
       </AppScopeProvider>
     </StrictMode>,
   );
   registerServiceWorker();
+}
+
+function FirstScreenPainted() {
+  useEffect(firstScreenPainted, []);
+  return null;
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

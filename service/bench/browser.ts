@@ -5,6 +5,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { launch as launchChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { CHROMIUM_FLAGS, chromiumPath } from '../../e2e/support/browser.ts';
+import { scriptsBeforeFirstScreen } from '../../e2e/support/firstScreen.ts';
 
 function phone(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({
@@ -25,9 +26,17 @@ async function signInOn(page: Page, baseUrl: string, username: string, password:
   await page.getByTestId('timeline').waitFor();
 }
 
+export interface ColdStart {
+  /** Median ms from the start of navigation until the selector is in the page. */
+  ms: number;
+  /** Every script path fetched before the selector showed, over all runs. */
+  scripts: string[];
+}
+
 /**
  * Milliseconds from the start of navigation until `selector` is in the page, at 4× CPU slowdown
- * with the cache off, in a new context each run; the median of `runs`.
+ * with the cache off, in a new context each run; the median of `runs`, with the scripts fetched
+ * before it showed.
  */
 export async function coldStart(
   browser: Browser,
@@ -35,8 +44,9 @@ export async function coldStart(
   selector: string,
   runs: number,
   signedIn?: { baseUrl: string; username: string; password: string },
-): Promise<number> {
+): Promise<ColdStart> {
   const samples: number[] = [];
+  const scripts = new Set<string>();
   // The stored tokens are sealed with a key that cannot leave the browser profile: a signed-in
   // start reuses one signed-in context, each run a new page with the cache off.
   let shared: BrowserContext | undefined;
@@ -47,33 +57,112 @@ export async function coldStart(
   for (let i = 0; i < runs; i++) {
     const context = shared ?? (await phone(browser));
     const page = await context.newPage();
-    await page.addInitScript((sel: string) => {
-      const w = window as unknown as { kivShown?: number };
-      const check = () => {
-        if (w.kivShown === undefined && document.querySelector(sel)) w.kivShown = performance.now();
-      };
-      new MutationObserver(check).observe(document, { childList: true, subtree: true });
-    }, selector);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.goto(url);
     try {
-      await page.locator(selector).first().waitFor({ timeout: 30_000 });
+      const start = await scriptsBeforeFirstScreen(page, url, selector);
+      samples.push(start.shownMs);
+      for (const s of start.scripts) scripts.add(s);
     } catch (e) {
       throw new Error(
         `${url} never showed ${selector}; the page shows: ${(await page.innerText('body')).slice(0, 300)}`,
         { cause: e },
       );
     }
-    samples.push(await page.evaluate(() => (window as unknown as { kivShown: number }).kivShown));
     if (shared) await page.close();
     else await context.close();
   }
   await shared?.close();
   samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)]!;
+  return { ms: samples[Math.floor(samples.length / 2)]!, scripts: [...scripts] };
+}
+
+/** Starts keeping the page's longest main-thread task in `window.kivLongest` (0: none over 50 ms). */
+async function watchLongTasks(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { kivLongest: number };
+    w.kivLongest = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.kivLongest = Math.max(w.kivLongest, e.duration);
+    }).observe({ type: 'longtask' });
+  });
+}
+
+/** The longest task since the last call, once the page has had `settleMs` to finish its work. */
+async function longestSince(page: Page, settleMs = 800): Promise<number> {
+  await page.waitForTimeout(settleMs);
+  return page.evaluate(() => {
+    const w = window as unknown as { kivLongest: number };
+    const longest = w.kivLongest;
+    w.kivLongest = 0;
+    return longest;
+  });
+}
+
+export interface Interactions {
+  /** The 记账 tab from home, with this month's entries. */
+  ledgerTab: number;
+  ledgerRows: number;
+  /** The ledger's 表格 view from its list. */
+  ledgerTable: number;
+  /** The 待办 tab from the ledger. */
+  todoTab: number;
+  /** 待办's 看板 view from its list. */
+  todoBoard: number;
+}
+
+/**
+ * The longest main-thread task of each tap a user makes between the tabs and views, at 4× CPU
+ * slowdown, signed in as `username`; each step waits for what it opens to show.
+ */
+export async function interactionLongestTasks(
+  browser: Browser,
+  baseUrl: string,
+  username: string,
+  password: string,
+): Promise<Interactions> {
+  const context = await phone(browser);
+  const page = await context.newPage();
+  try {
+    await signInOn(page, baseUrl, username, password);
+    // Each tab's code once, as a user who has been around the app has it: the figure is the render.
+    const nav = page.getByRole('navigation', { name: '主导航' });
+    for (const [tab, path] of [
+      ['记账', 'ledger'],
+      ['待办', 'todo'],
+      ['首页', 'home'],
+    ] as const) {
+      await nav.getByRole('button', { name: tab }).click();
+      await page.waitForURL(`**/${path}`);
+    }
+    await page.getByTestId('timeline').waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await watchLongTasks(page);
+    await longestSince(page);
+
+    await nav.getByRole('button', { name: '记账' }).click();
+    await page.getByTestId('ledger-row').first().waitFor({ timeout: 30_000 });
+    const ledgerTab = await longestSince(page, 1500);
+    const ledgerRows = await page.getByTestId('ledger-row').count();
+
+    await page.getByRole('button', { name: '表格' }).click();
+    await page.getByRole('table', { name: '表格' }).waitFor();
+    const ledgerTable = await longestSince(page);
+
+    await nav.getByRole('button', { name: '待办' }).click();
+    await page.getByTestId('todo-row').first().waitFor({ timeout: 30_000 });
+    const todoTab = await longestSince(page);
+
+    await page.getByRole('button', { name: '看板' }).click();
+    await page.getByTestId('todo-board').waitFor();
+    const todoBoard = await longestSince(page);
+    return { ledgerTab, ledgerRows, ledgerTable, todoTab, todoBoard };
+  } finally {
+    await context.close();
+  }
 }
 
 /** The longest task while the ledger tab opens and shows its month, unthrottled. */
@@ -86,13 +175,7 @@ export async function ledgerLongestTask(
   const context = await phone(browser);
   const page = await context.newPage();
   await signInOn(page, baseUrl, username, password);
-  await page.evaluate(() => {
-    const w = window as unknown as { kivLongest: number };
-    w.kivLongest = 0;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.kivLongest = Math.max(w.kivLongest, e.duration);
-    }).observe({ type: 'longtask' });
-  });
+  await watchLongTasks(page);
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '记账' }).click();
   await page.getByTestId('ledger-row').first().waitFor({ timeout: 30_000 });
   // The month loads in pages: wait until the rows stop growing.

@@ -230,3 +230,39 @@ export async function fillLedgerMonth(
   }
   await insertAll(db, 'ledger_entries', rows);
 }
+
+/**
+ * `count` open to-dos due on the days before today, never ticked off, as a user who stopped looking
+ * at the list keeps them; their titles start with "过期" so they can be taken away again.
+ */
+export async function fillOverdueTodos(
+  db: Kysely<Database>,
+  userId: number,
+  count: number,
+  nowMs: number,
+): Promise<void> {
+  const today = beijingToday(nowMs);
+  const rows: Record<string, unknown>[] = [];
+  for (let i = 0; i < count; i++) {
+    const day = addDays(today, -1 - (i % 400));
+    const created = beijingInstant(day, '07:00');
+    rows.push({
+      user_id: userId,
+      title: `过期 ${i}`,
+      tag: null,
+      status: i % 5 ? 'todo' : 'doing',
+      priority: i % 3 ? 0 : 1,
+      due_day: day,
+      due_time: i % 2 ? '18:00' : null,
+      done_ts: null,
+      created_ts: created,
+      updated_ts: created,
+    });
+  }
+  await insertAll(db, 'todos', rows);
+}
+
+/** Takes away what `fillOverdueTodos` added. */
+export async function clearOverdueTodos(db: Kysely<Database>, userId: number): Promise<void> {
+  await db.deleteFrom('todos').where('user_id', '=', userId).where('title', 'like', '过期 %').execute();
+}

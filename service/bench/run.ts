@@ -13,14 +13,25 @@ import { systemClock } from '../src/clock.ts';
 import { openDatabase, type DbHandle } from '../src/db/index.ts';
 import { createPgDatabase } from '../test/support.ts';
 import { buildService, SERVICE_MALLOC_ENV, SERVICE_NODE_FLAGS } from '../../scripts/build-service.ts';
-import { firstScreenScript, FIRST_SCREEN_BUDGET_BYTES } from '../../scripts/first-screen-size.ts';
-import { fillHistory, fillLedgerMonth, type Counts } from './dataset.ts';
+import {
+  firstScreenScript,
+  FIRST_SCREEN_BUDGET_BYTES,
+  gzipOfFetched,
+} from '../../scripts/first-screen-size.ts';
+import { clearOverdueTodos, fillHistory, fillLedgerMonth, fillOverdueTodos, type Counts } from './dataset.ts';
 import { load, quantile, type LoadResult } from './load.ts';
 import { loginFlood } from './flood.ts';
 import { launchBrowser } from '../../e2e/support/browser.ts';
 import { API, freePort, ROOT } from '../../e2e/support/service.ts';
 import { benchTransfer } from './transfer.ts';
-import { coldStart, ledgerLongestTask, lighthouseRuns, type LighthouseFigures } from './browser.ts';
+import {
+  coldStart,
+  interactionLongestTasks,
+  ledgerLongestTask,
+  lighthouseRuns,
+  type Interactions,
+  type LighthouseFigures,
+} from './browser.ts';
 
 const PASSWORD = 'bench2026pw';
 const SECONDS = Number(process.env.KIVORA_BENCH_SECONDS || 5);
@@ -45,6 +56,9 @@ const verdict = (ok: boolean | null) => (ok === null ? '' : ok ? 'ok' : 'MISSED'
 const ms = (n: number) => `${n.toFixed(n < 10 ? 2 : 0)} ms`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 const rate = (n: number) => `${Math.round(n).toLocaleString('en-US')}/s`;
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+// A longest task of 0 is one the browser never reported: it reports only tasks over 50 ms.
+const longest = (n: number) => (n === 0 ? 'none over 50 ms' : ms(n));
 
 function printTable(): void {
   const cols = ['figure', 'value', 'reference', 'goal', ''] as const;
@@ -224,6 +238,7 @@ async function benchDatabase(
 ): Promise<{
   service: Service;
   users: { small: BenchUser; month: BenchUser };
+  loads: Map<string, LoadResult>;
 }> {
   console.info(`\n== ${label}`);
   const service = await startService({ ...env, KIVORA_WEB_ROOT: webRoot });
@@ -259,6 +274,7 @@ async function benchDatabase(
   const monthNow = new Date(now + 8 * 3600_000).toISOString().slice(0, 7);
   const health = await run('/health');
   console.info(`  /health: ${rate(health.perSecond)}, p99 ${ms(health.p99)}`);
+  const loads = new Map<string, LoadResult>();
   const targets = [
     ['GET /home', '/home'],
     ['GET /quits', '/quits'],
@@ -267,6 +283,7 @@ async function benchDatabase(
   for (const [name, url] of targets) {
     const one = await run(url, small.token);
     const ten = await run(url, large.token);
+    loads.set(name, one);
     const errors = one.errors + ten.errors;
     if (errors) console.info(`  ${name}: ${errors} answers were not 200`);
     report(
@@ -324,22 +341,50 @@ async function benchDatabase(
     flooded.p95 <= 2 * calm.p95 && flooded.errors === 0,
   );
 
-  const loads: number[] = [];
+  const monthLoads: number[] = [];
   let entries = 0;
   for (let i = 0; i < 7; i++) {
     const r = await monthLoad(service.baseUrl, month.token, monthNow);
-    loads.push(r.ms);
+    monthLoads.push(r.ms);
     entries = r.entries;
   }
-  loads.sort((x, y) => x - y);
+  monthLoads.sort((x, y) => x - y);
   report(
     `${label} ledger month load`,
-    ms(quantile(loads, 0.5)),
+    ms(quantile(monthLoads, 0.5)),
     `${entries} entries, median of 7`,
     '≤ 250 ms',
-    quantile(loads, 0.5) <= 250 && entries === 2000,
+    quantile(monthLoads, 0.5) <= 250 && entries === 2000,
   );
 
+  // The three-year user again with 2,000 open to-dos left overdue, then without them again.
+  const homeOnce = async (): Promise<number> => {
+    const samples: number[] = [];
+    for (let i = 0; i < 350; i++) {
+      const t = performance.now();
+      await api(service.baseUrl, 'GET', '/home', small.token);
+      if (i >= 50) samples.push(performance.now() - t);
+    }
+    samples.sort((x, y) => x - y);
+    return quantile(samples, 0.5);
+  };
+  const without = await homeOnce();
+  const extra = openDb();
+  try {
+    await fillOverdueTodos(extra.db, small.id, 2000, now);
+    if (label === 'PostgreSQL') await sql`ANALYZE todos`.execute(extra.db);
+    const overdue = await homeOnce();
+    report(
+      `${label} GET /home, 2,000 overdue to-dos`,
+      `${(overdue / without).toFixed(2)} ×`,
+      `${ms(without)} → ${ms(overdue)} per request, one at a time`,
+      '≤ 1.3 ×',
+      overdue / without <= 1.3,
+    );
+  } finally {
+    await clearOverdueTodos(extra.db, small.id);
+    await extra.destroy();
+  }
   const transfer = await benchTransfer(service.baseUrl, () => rssBytes(pid), large.token, newcomer.token);
   const moved = transfer.imported;
   report(
@@ -356,19 +401,71 @@ async function benchDatabase(
     '≤ 120 MB',
     transfer.importPeakRss <= 120 * 1024 * 1024,
   );
-  return { service, users: { small, month } };
+  return { service, users: { small, month }, loads };
+}
+
+/**
+ * PostgreSQL against SQLite in the same run. /home, the read that gathers most, has goals (p99 at
+ * most twice, throughput at least half); the others are shown for comparison.
+ */
+function compareDatabases(sqlite: Map<string, LoadResult>, postgres: Map<string, LoadResult>): void {
+  for (const [name, pg] of postgres) {
+    const lite = sqlite.get(name);
+    if (!lite) continue;
+    const goals = name === 'GET /home';
+    const p99 = pg.p99 / lite.p99;
+    report(
+      `PostgreSQL ÷ SQLite ${name} p99`,
+      `${p99.toFixed(2)} ×`,
+      `${ms(lite.p99)} → ${ms(pg.p99)}`,
+      goals ? '≤ 2 ×' : '—',
+      goals ? p99 <= 2 : null,
+    );
+    const throughput = pg.perSecond / lite.perSecond;
+    report(
+      `PostgreSQL ÷ SQLite ${name} throughput`,
+      `${throughput.toFixed(2)} ×`,
+      `${rate(lite.perSecond)} → ${rate(pg.perSecond)}`,
+      goals ? '≥ 0.5 ×' : '—',
+      goals ? throughput >= 0.5 : null,
+    );
+  }
 }
 
 // ---- browser ----
 
-async function benchBrowser(
+/** The lowest and highest of several runs' values (one value alone as it is). */
+function spread(values: readonly number[], show: (n: number) => string): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length === 1 ? show(sorted[0]!) : `${show(sorted[0]!)} – ${show(sorted.at(-1)!)}`;
+}
+
+/** The spread of the runs, once there are several. */
+function runsOf(values: readonly number[], show: (n: number) => string): string {
+  return values.length > 1 ? `${values.length} runs ${spread(values, show)}` : '';
+}
+
+/** One run of every browser figure. */
+interface BrowserRun {
+  blank: number;
+  login: number;
+  home: number;
+  loginScripts: number;
+  homeScripts: number;
+  ledger: { longestMs: number; rows: number };
+  interactions: Interactions;
+  lighthouse: { login: LighthouseFigures; home: LighthouseFigures };
+}
+
+async function browserRun(
   baseUrl: string,
   blankUrl: string,
+  web: string,
   small: BenchUser,
   month: BenchUser,
-): Promise<void> {
-  console.info('\n== browser (chromium, 390 × 844)');
+): Promise<BrowserRun> {
   const browser = await launchBrowser();
+  let open = true;
   try {
     const runs = 5;
     const blank = await coldStart(browser, `${blankUrl}/`, '#blank', runs);
@@ -378,47 +475,151 @@ async function benchBrowser(
       username: small.username,
       password: PASSWORD,
     });
-    for (const [name, value] of [
-      ['login', login],
-      ['home', home],
-    ] as const) {
-      const ratio = value / blank;
-      report(
-        `cold start to ${name}, 4× CPU`,
-        ms(value),
-        `blank React page ${ms(blank)}: ${ratio.toFixed(2)} ×`,
-        '≤ 2 × and ≤ 1,000 ms',
-        ratio <= 2 && value <= 1000,
-      );
-    }
     const ledger = await ledgerLongestTask(browser, baseUrl, month.username, PASSWORD);
-    report(
-      'ledger list, longest task',
-      ms(ledger.longestMs),
-      `${ledger.rows} rows shown`,
-      '≤ 100 ms',
-      ledger.longestMs <= 100,
-    );
-  } finally {
+    const interactions = await interactionLongestTasks(browser, baseUrl, small.username, PASSWORD);
+    // Lighthouse starts a chromium of its own: this one would only share the machine with it.
     await browser.close();
+    open = false;
+    const lighthouse = await lighthouseRuns(baseUrl, small.username, PASSWORD);
+    return {
+      blank: blank.ms,
+      login: login.ms,
+      home: home.ms,
+      loginScripts: gzipOfFetched(web, login.scripts).gzipBytes,
+      homeScripts: gzipOfFetched(web, home.scripts).gzipBytes,
+      ledger,
+      interactions,
+      lighthouse,
+    };
+  } finally {
+    if (open) await browser.close();
   }
-  const lh = await lighthouseRuns(baseUrl, small.username, PASSWORD);
-  for (const [name, f] of Object.entries(lh) as [string, LighthouseFigures][]) {
+}
+
+/**
+ * Every browser figure `runs` times: each row shows the worst run against its goal (a goal holds in
+ * every run) and the spread of all of them.
+ */
+async function benchBrowser(
+  baseUrl: string,
+  blankUrl: string,
+  web: string,
+  small: BenchUser,
+  month: BenchUser,
+): Promise<void> {
+  const runs = Number(process.env.KIVORA_BENCH_BROWSER_RUNS || 3);
+  console.info(`\n== browser (chromium, 390 × 844), ${runs} runs`);
+  const all: BrowserRun[] = [];
+  for (let i = 0; i < runs; i++) all.push(await browserRun(baseUrl, blankUrl, web, small, month));
+
+  /** A figure with a ceiling: the worst run is the highest. */
+  const atMost = (
+    figure: string,
+    of: (r: BrowserRun) => number,
+    show: (n: number) => string,
+    limit: number,
+    goal: string,
+    reference = '',
+  ) => {
+    const values = all.map(of);
+    const worst = Math.max(...values);
     report(
-      `Lighthouse ${name} performance`,
-      String(f.performance),
-      'mobile, slow 4G, 4× CPU',
-      '≥ 95',
-      f.performance >= 95,
+      figure,
+      show(worst),
+      [reference, runsOf(values, show)].filter(Boolean).join('; '),
+      goal,
+      worst <= limit,
     );
-    report(`Lighthouse ${name} largest contentful paint`, ms(f.lcpMs), '', '≤ 2,500 ms', f.lcpMs <= 2500);
-    report(`Lighthouse ${name} total blocking time`, ms(f.tbtMs), '', '≤ 100 ms', f.tbtMs <= 100);
+  };
+  const atLeast = (
+    figure: string,
+    of: (r: BrowserRun) => number,
+    limit: number,
+    goal: string,
+    reference = '',
+  ) => {
+    const values = all.map(of);
+    const worst = Math.min(...values);
     report(
+      figure,
+      String(worst),
+      [reference, runsOf(values, String)].filter(Boolean).join('; '),
+      goal,
+      worst >= limit,
+    );
+  };
+
+  for (const [name, scripts] of [
+    ['login form', (r: BrowserRun) => r.loginScripts],
+    ['home', (r: BrowserRun) => r.homeScripts],
+  ] as const) {
+    atMost(
+      `scripts fetched before the ${name} shows (gzip)`,
+      scripts,
+      kib,
+      FIRST_SCREEN_BUDGET_BYTES,
+      `≤ ${FIRST_SCREEN_BUDGET_BYTES / 1024} KB`,
+      'as the browser loads them',
+    );
+  }
+  const blanks = all.map((r) => r.blank);
+  for (const [name, of] of [
+    ['login', (r: BrowserRun) => r.login],
+    ['home', (r: BrowserRun) => r.home],
+  ] as const) {
+    atMost(
+      `cold start to ${name}, 4× CPU`,
+      (r) => of(r) / r.blank,
+      (n) => `${n.toFixed(2)} ×`,
+      2,
+      '≤ 2 × blank, ≤ 1,000 ms',
+      `${spread(all.map(of), ms)} against a blank React page's ${spread(blanks, ms)}`,
+    );
+    const slowest = Math.max(...all.map(of));
+    if (slowest > 1000) report(`cold start to ${name}, 4× CPU, ms`, ms(slowest), '', '≤ 1,000 ms', false);
+  }
+  atMost(
+    'ledger list (2,000 entries), longest task',
+    (r) => r.ledger.longestMs,
+    longest,
+    100,
+    '≤ 100 ms',
+    `${all[0]!.ledger.rows} rows shown, unthrottled`,
+  );
+  const steps: [string, keyof Interactions][] = [
+    [`switching to 记账 (${all[0]!.interactions.ledgerRows} entries)`, 'ledgerTab'],
+    ['opening 表格', 'ledgerTable'],
+    ['switching to 待办', 'todoTab'],
+    ["switching to 待办's board", 'todoBoard'],
+  ];
+  for (const [step, key] of steps) {
+    atMost(
+      `${step}, longest task, 4× CPU`,
+      (r) => r.interactions[key],
+      longest,
+      100,
+      '≤ 100 ms',
+      `${YEARS}-year user`,
+    );
+  }
+  for (const name of ['login', 'home'] as const) {
+    const lh = (r: BrowserRun) => r.lighthouse[name];
+    atLeast(
+      `Lighthouse ${name} performance`,
+      (r) => lh(r).performance,
+      95,
+      '≥ 95',
+      'mobile, slow 4G, 4× CPU',
+    );
+    atMost(`Lighthouse ${name} largest contentful paint`, (r) => lh(r).lcpMs, ms, 2500, '≤ 2,500 ms');
+    atMost(`Lighthouse ${name} total blocking time`, (r) => lh(r).tbtMs, ms, 100, '≤ 100 ms');
+    const failing = [...new Set(all.flatMap((r) => lh(r).failedA11y))];
+    atLeast(
       `Lighthouse ${name} accessibility`,
-      String(f.accessibility),
-      f.failedA11y.length ? `failing: ${f.failedA11y.join(', ')}` : '',
+      (r) => lh(r).accessibility,
+      96,
       '≥ 96',
-      f.accessibility >= 96,
+      failing.length ? `failing: ${failing.join(', ')}` : '',
     );
   }
 }
@@ -455,13 +656,14 @@ try {
   if (pgUrl) {
     const pg = await createPgDatabase();
     stops.push(() => pg.drop());
-    const service = await benchDatabase(
+    const postgres = await benchDatabase(
       'PostgreSQL',
       { KIVORA_DATA_DIR: path.join(work, 'pg'), DATABASE_URL: pg.url },
       () => pg.open(),
       web,
     );
-    await service.service.stop();
+    await postgres.service.stop();
+    compareDatabases(sqlite.loads, postgres.loads);
   } else {
     console.info('\n== PostgreSQL skipped: KIVORA_TEST_DATABASE_URL is not set');
   }
@@ -471,7 +673,7 @@ try {
       KIVORA_DATA_DIR: path.join(work, 'blank-data'),
       KIVORA_WEB_ROOT: blankWeb,
     });
-    await benchBrowser(sqlite.service.baseUrl, blank.baseUrl, sqlite.users.small, sqlite.users.month);
+    await benchBrowser(sqlite.service.baseUrl, blank.baseUrl, web, sqlite.users.small, sqlite.users.month);
   }
   printTable();
 } finally {

@@ -11,6 +11,7 @@ import {
   TodoResponse,
   type HomeJson as Home,
 } from '@kivora/contract';
+import { nextTodo } from '../src/home/logic.ts';
 import { API, buildTestApp, registerUser, type RegisteredUser, type TestApp } from './support.ts';
 
 type Method = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
@@ -293,5 +294,58 @@ describe('GET /home', () => {
     await me.done(ids.undated);
     const { todos } = await me.home();
     expect(todos).toEqual({ total: 4, done: 4, next: null });
+  });
+
+  it('sums up the to-dos as the whole "today" list does, however many are left overdue', async () => {
+    const made: number[] = [];
+    const days = ['2026-02-20', '2026-02-24', '2026-02-27', '2026-03-02', null];
+    for (const [i, due_day] of days.entries())
+      for (const [j, due_time] of [null, '21:00', '07:30'].entries()) {
+        if (due_day === null && due_time !== null) continue;
+        made.push(await me.todo({ title: `第${i}-${j}`, due_day, due_time, priority: (i + j) % 2 }));
+      }
+    await me.done(made[1]!);
+    for (const id of [made[4]!, made[8]!]) await me.ok('PATCH', `/todos/${id}`, { status: 'doing' });
+    const expected = async () => {
+      const list = decode(TodoListJson, await me.ok('GET', '/todos?view=today'), 'todos').items;
+      const next = nextTodo(list);
+      return {
+        total: list.length,
+        done: list.filter((x) => x.status === 'done').length,
+        next: next && { id: next.id, title: next.title, due_time: next.due_time, overdue: next.overdue },
+      };
+    };
+    // Days move the groups: today's become overdue, the planned ones today's.
+    for (const step of [0, 3, 2, 10]) {
+      t.clock.advanceDays(step);
+      expect((await me.home()).todos).toEqual(await expected());
+    }
+    for (const id of made.slice(0, 6)) await me.done(id);
+    expect((await me.home()).todos).toEqual(await expected());
+  });
+});
+
+describe('GET /home statements', () => {
+  it('reads the whole summary in one statement besides the sign-in check', async () => {
+    const sent: string[] = [];
+    const app = await buildTestApp({
+      now: '2026-02-27T02:00:00Z',
+      db: { log: (event) => void sent.push(event.query.sql) },
+    });
+    try {
+      const user = as(app, await registerUser(app));
+      const quit = await user.quit('戒奶茶');
+      await user.checkIn(quit);
+      await user.spend('2026-02-27T01:00:00Z', 800);
+      await user.todo({ title: '过期', due_day: '2026-02-20' });
+      await user.meal('2026-02-27', 'breakfast', [['粥', 200]]);
+      sent.length = 0;
+      const home = await user.home();
+      expect(home.quit.count).toBe(1);
+      expect(sent.filter((q) => !/session_tokens/.test(q))).toHaveLength(1);
+      expect(sent).toHaveLength(2);
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import type { DbHandle } from '../src/db/index.ts';
 import { prepared, type Placeholders } from '../src/db/prepared.ts';
-import { openTestDb } from './support.ts';
+import { openTestDb, usingPostgres } from './support.ts';
 
 const usersNamed = prepared((db, v: Placeholders<{ from: string; to: string }>) =>
   db
@@ -58,6 +59,24 @@ describe('a query compiled once', () => {
       'dan',
     ]);
   });
+
+  it.skipIf(!usingPostgres)(
+    'runs on PostgreSQL as one named statement per connection, parsed once',
+    async () => {
+      const named = await db.db.transaction().execute(async (tx) => {
+        for (const [from, to] of [
+          ['a', 'c'],
+          ['b', 'z'],
+        ] as const)
+          await usersNamed(tx, { from, to });
+        const { rows } = await sql<{ n: number }>`
+        select count(*)::int as n from pg_prepared_statements where name like 'kiv_%' and statement like '%username_key%'
+      `.execute(tx);
+        return rows[0]!.n;
+      });
+      expect(named).toBe(1);
+    },
+  );
 });
 
 describe('a placeholder used as a value', () => {

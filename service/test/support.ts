@@ -58,14 +58,14 @@ export async function createPgDatabase(): Promise<PgTestDatabase> {
 }
 
 /** A fresh, migrated database: private in-memory SQLite, or a new PostgreSQL database dropped on close. */
-export async function openTestDb(): Promise<DbHandle> {
+export async function openTestDb(options: Pick<DbOptions, 'log'> = {}): Promise<DbHandle> {
   if (!PG_URL) {
-    const db = openDatabase({ sqliteFile: ':memory:' });
+    const db = openDatabase({ ...options, sqliteFile: ':memory:' });
     await migrate(db.db);
     return db;
   }
   const database = await createPgDatabase();
-  const db = database.open();
+  const db = database.open(options);
   await migrate(db.db);
   return { ...db, destroy: () => database.drop() };
 }
@@ -81,9 +81,9 @@ export interface TestApp {
 
 /** The whole service on a fresh database with a clock the test moves. Default now: 2026-03-10 10:00 Beijing. */
 export async function buildTestApp(
-  options: { now?: string | number; config?: Partial<Config> } = {},
+  options: { now?: string | number; config?: Partial<Config>; db?: Pick<DbOptions, 'log'> } = {},
 ): Promise<TestApp> {
-  const db = await openTestDb();
+  const db = await openTestDb(options.db);
   const clock = new ManualClock(options.now ?? '2026-03-10T02:00:00Z');
   const pictures = new MemoryPictureStore();
   const config = { ...loadConfig({}), ...options.config };

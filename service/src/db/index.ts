@@ -1,8 +1,16 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteAdapter, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  type LogConfig,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+} from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import type { Database } from './schema.ts';
 import { migrations } from './migrations/index.ts';
@@ -52,6 +60,8 @@ export interface DbOptions {
   onConnectionLost?: (line: string) => void;
   /** PostgreSQL: longest a statement may run or wait for a lock; STATEMENT_TIMEOUT_MS by default. */
   statementTimeoutMs?: number;
+  /** Kysely's query log: every statement sent, transaction statements included (tests count them). */
+  log?: LogConfig;
 }
 
 /** How long a request waits for a PostgreSQL connection before it is answered 503. */
@@ -79,6 +89,27 @@ function lostConnectionReporter(report: (line: string) => void): (err: Error) =>
   };
 }
 
+// The reads compiled once (prepared.ts) run on PostgreSQL as named statements: each connection parses
+// and plans one once, not at every call. Planning the home summary's one statement took longer than
+// running it.
+const statementNames = new Map<string, string>();
+
+/** PostgreSQL: from now on this exact SQL text runs as a named statement on every connection. */
+export function nameStatement(text: string): void {
+  if (!statementNames.has(text)) {
+    statementNames.set(text, `kiv_${createHash('sha256').update(text).digest('hex').slice(0, 32)}`);
+  }
+}
+
+function runNamedStatements(client: pg.PoolClient): void {
+  const plain = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((...args: unknown[]) => {
+    const [text, values] = args;
+    const name = typeof text === 'string' && args.length === 2 ? statementNames.get(text) : undefined;
+    return name ? plain({ name, text, values }) : plain(...args);
+  }) as typeof client.query;
+}
+
 export function openDatabase(options: DbOptions): DbHandle {
   if (options.databaseUrl) {
     const pool = new pg.Pool({
@@ -97,8 +128,11 @@ export function openDatabase(options: DbOptions): DbHandle {
     // pool; one checked out by a transaction reports on itself, and its query fails with the error.
     const lost = lostConnectionReporter(options.onConnectionLost ?? ((line) => console.error(line)));
     pool.on('error', lost);
-    pool.on('connect', (client) => client.on('error', lost));
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    pool.on('connect', (client) => {
+      client.on('error', lost);
+      runNamedStatements(client);
+    });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: options.log });
     return {
       db,
       destroy: () => db.destroy(),
@@ -120,6 +154,7 @@ export function openDatabase(options: DbOptions): DbHandle {
   }
   const db = new Kysely<Database>({
     dialect: new KivSqliteDialect({ database: withStatementCache(sqlite) }),
+    log: options.log,
   });
   return { db, destroy: () => db.destroy() };
 }

@@ -1,5 +1,5 @@
 import { ValueNode, type Compilable, type CompiledQuery, type Expression, type OperationNode } from 'kysely';
-import { onPostgres, type Db } from './index.ts';
+import { nameStatement, onPostgres, type Db } from './index.ts';
 
 /** What a prepared read's values may be: one bound parameter each, never a list or a flag. */
 export type PlaceholderValue = string | number | null;
@@ -49,7 +49,7 @@ export function prepared<P extends Record<string, PlaceholderValue>, R>(
   let postgres: CompiledQuery<R> | undefined;
   return async (db, values) => {
     const query = onPostgres(db)
-      ? (postgres ??= compile(build(db, placeholders)))
+      ? (postgres ??= named(compile(build(db, placeholders))))
       : (sqlite ??= compile(build(db, placeholders)));
     const parameters = query.parameters.map((p) =>
       p instanceof Placeholder ? boundValue(values, p.name) : p,
@@ -57,6 +57,11 @@ export function prepared<P extends Record<string, PlaceholderValue>, R>(
     const result = await db.executeQuery<R>({ ...query, parameters });
     return result.rows;
   };
+}
+
+function named<R>(query: CompiledQuery<R>): CompiledQuery<R> {
+  nameStatement(query.sql);
+  return query;
 }
 
 function compile<R>(query: Compilable<R>): CompiledQuery<R> {

@@ -25,8 +25,23 @@ function jsonList<T>(text: string): T[] {
 
 const intOrNull = (v: number | null): number | null => (v === null ? null : Number(v));
 
+// What a meal shows; the nested home read must name its columns.
+const MEAL_COLUMNS = [
+  'kind',
+  'day',
+  'eaten_ts',
+  'foods',
+  'kcal',
+  'carbs_g',
+  'protein_g',
+  'fat_g',
+  'tags',
+  'fullness',
+  'photo_file',
+] as const satisfies readonly (keyof MealRow)[];
+
 /** A stored meal as the app reads it. */
-export function mealOf(row: MealRow): MealJson {
+export function mealOf(row: Pick<MealRow, (typeof MEAL_COLUMNS)[number]>): MealJson {
   return {
     meal: row.kind,
     day: row.day,
@@ -44,35 +59,45 @@ export function mealOf(row: MealRow): MealJson {
 
 const KIND_ORDER: Record<MealKind, number> = { breakfast: 0, lunch: 1, dinner: 2, snack: 3 };
 
-const dayMeals = prepared((db, v: Placeholders<{ userId: number; day: string }>) =>
-  db.selectFrom('meals').selectAll().where('user_id', '=', v.userId).where('day', '=', v.day),
-);
+/** A day's meals; `mealsOfRows` reads its rows. */
+export const dayMealsQuery = (db: Db, v: Placeholders<{ userId: number; day: string }>) =>
+  db.selectFrom('meals').select(MEAL_COLUMNS).where('user_id', '=', v.userId).where('day', '=', v.day);
+const dayMeals = prepared(dayMealsQuery);
+
+/** `dayMealsQuery` rows as meals, breakfast to snack. */
+export function mealsOfRows(rows: readonly Pick<MealRow, (typeof MEAL_COLUMNS)[number]>[]): MealJson[] {
+  return [...rows].sort((a, b) => KIND_ORDER[a.kind] - KIND_ORDER[b.kind]).map(mealOf);
+}
 
 /** The user's meals of a day, breakfast to snack. */
 async function mealsOfDay(db: Db, userId: number, day: string): Promise<MealJson[]> {
-  const rows = await dayMeals(db, { userId, day });
-  return rows.sort((a, b) => KIND_ORDER[a.kind] - KIND_ORDER[b.kind]).map(mealOf);
+  return mealsOfRows(await dayMeals(db, { userId, day }));
 }
 
-const dayCups = prepared((db, v: Placeholders<{ userId: number; day: string }>) =>
-  db.selectFrom('diet_water').select('cups').where('user_id', '=', v.userId).where('day', '=', v.day),
-);
+/** A day's glasses of water: no row or one. */
+export const dayCupsQuery = (db: Db, v: Placeholders<{ userId: number; day: string }>) =>
+  db.selectFrom('diet_water').select('cups').where('user_id', '=', v.userId).where('day', '=', v.day);
+const dayCups = prepared(dayCupsQuery);
 
 async function cupsOf(db: Db, userId: number, day: string): Promise<number> {
   const [row] = await dayCups(db, { userId, day });
-  return row ? Number(row.cups) : 0;
+  return Number(row?.cups ?? 0);
 }
 
-/** One day of the log as GET /diet/day answers it; a day without records has empty meals. */
-export async function dietDay(db: Db, userId: number, day: string, kcalGoal: number): Promise<DietDayJson> {
-  const meals = await mealsOfDay(db, userId, day);
+/** One day of the log as GET /diet/day answers it, from its meals and glasses. */
+export function dietDayOf(meals: MealJson[], cups: number, day: string, kcalGoal: number): DietDayJson {
   return {
     day,
     meals: mealsByKind(meals),
     totals: dayTotals(meals),
     kcal_goal: kcalGoal,
-    water: { cups: await cupsOf(db, userId, day), goal: WATER_GOAL },
+    water: { cups, goal: WATER_GOAL },
   };
+}
+
+/** One day of the log as GET /diet/day answers it; a day without records has empty meals. */
+export async function dietDay(db: Db, userId: number, day: string, kcalGoal: number): Promise<DietDayJson> {
+  return dietDayOf(await mealsOfDay(db, userId, day), await cupsOf(db, userId, day), day, kcalGoal);
 }
 
 /** The seven days ending on `end`, oldest first. */

@@ -1,27 +1,39 @@
 import {
   addDays,
+  beijingDayStartMs,
+  DAY_MS,
   HOME_SPEND_DAYS,
   monthOfDay,
+  monthRange,
   type HomeJson,
   type TimelineItem,
   type TodoJson,
 } from '@kivora/contract';
-import type { Prefs } from '../accounts/prefs.ts';
+import { parsePrefs } from '../accounts/prefs.ts';
 import type { Db } from '../db/index.ts';
+import { nesting, unnest } from '../db/json.ts';
 import { prepared, type Placeholders } from '../db/prepared.ts';
-import { dietDay } from '../diet/store.ts';
+import { unauthorized } from '../http/errors.ts';
+import { dayCupsQuery, dayMealsQuery, dietDayOf, mealsOfRows } from '../diet/store.ts';
 import { kcalGoalOf } from '../diet/rules.ts';
 import { budgetOf } from '../ledger/rules.ts';
-import { dailyExpense, entriesOfDay, monthSummary } from '../ledger/store.ts';
-import { featuredOf, listOf } from '../quits/logic.ts';
-import { listQuits } from '../quits/store.ts';
-import { todoView } from '../todos/store.ts';
+import {
+  dayEntriesQuery,
+  dayTotalsQuery,
+  entriesOfRows,
+  expenseByDay,
+  summaryOfTotals,
+  totalsQuery,
+} from '../ledger/store.ts';
+import { featuredOf, listOf, type QuitStatus } from '../quits/logic.ts';
+import { quitsOfRows, quitsQuery } from '../quits/store.ts';
+import { todayBriefOf, todayBriefQueries } from '../todos/store.ts';
 import { nextTodo, timelineOf } from './logic.ts';
 
 // A check-in of a day sits in the current attempt or, after a relapse that day, the one before:
 // one exact index lookup a quit for each, however long it has run (as one OR over both attempts,
 // PostgreSQL reads every check-in the quit ever had).
-const checkinsOn = prepared((db, v: Placeholders<{ userId: number; day: string }>) => {
+const checkinsQuery = (db: Db, v: Placeholders<{ userId: number; day: string }>) => {
   const ofAttempt = (back: 0 | 1) =>
     db
       .selectFrom('quit_checkins as c')
@@ -31,39 +43,93 @@ const checkinsOn = prepared((db, v: Placeholders<{ userId: number; day: string }
       .where((eb) => eb('c.attempt', '=', back === 0 ? eb.ref('q.attempt') : eb(eb.ref('q.attempt'), '-', 1)))
       .where('c.day', '=', v.day);
   return ofAttempt(0).unionAll(ofAttempt(1));
-});
+};
 
-/** The day's quit check-ins of the user's quits, with the time each was made. */
-export async function quitCheckinsOfDay(
-  db: Db,
-  userId: number,
-  day: string,
-): Promise<{ quit_id: number; name: string; ts: number }[]> {
-  const rows = await checkinsOn(db, { userId, day });
-  return rows.map((r) => ({ quit_id: r.quit_id, name: r.name, ts: Number(r.created_ts) }));
-}
+type SummaryValues = {
+  userId: number;
+  quitStatus: QuitStatus;
+  today: string;
+  monthFirst: string;
+  monthLast: string;
+  spendFrom: string;
+  dayStart: number;
+  dayEnd: number;
+};
+
+// Every part of the summary nested in one select of the user's row: one statement on SQLite, one
+// round trip on PostgreSQL, and one snapshot on both without a transaction around it. Each part is
+// the query of the module that owns it.
+const summaryRow = prepared((db, v: Placeholders<SummaryValues>) => {
+  const { array, object } = nesting(db);
+  const todos = todayBriefQueries(db, { userId: v.userId, today: v.today, from: v.dayStart, to: v.dayEnd });
+  return db
+    .selectFrom('users')
+    .where('id', '=', v.userId)
+    .select((eb) => [
+      'prefs',
+      array(quitsQuery(db, { userId: v.userId, status: v.quitStatus, today: v.today })).as('quits'),
+      object(totalsQuery(db, { userId: v.userId, first: v.monthFirst, last: v.monthLast })).as('month'),
+      array(dayTotalsQuery(db, { userId: v.userId, first: v.spendFrom, last: v.today })).as('spend'),
+      eb.selectFrom(todos.openUndated.as('u')).select('u.n').as('open_undated'),
+      eb.selectFrom(todos.openDated.as('d')).select('d.n').as('open_dated'),
+      array(todos.overdueTodo).as('overdue_todo'),
+      array(todos.overdueDoing).as('overdue_doing'),
+      array(todos.dueToday).as('due_today'),
+      array(todos.undated).as('undated'),
+      array(todos.done).as('done'),
+      array(dayMealsQuery(db, { userId: v.userId, day: v.today })).as('meals'),
+      dayCupsQuery(db, { userId: v.userId, day: v.today }).as('cups'),
+      array(dayEntriesQuery(db, { userId: v.userId, day: v.today })).as('entries'),
+      array(checkinsQuery(db, { userId: v.userId, day: v.today })).as('checkins'),
+    ]);
+});
 
 function brief(todo: TodoJson | null): HomeJson['todos']['next'] {
   return todo && { id: todo.id, title: todo.title, due_time: todo.due_time, overdue: todo.overdue };
 }
 
-/** GET /home for the Beijing day `today`: each part from its module's own query. */
-export async function homeSummary(db: Db, userId: number, today: string, prefs: Prefs): Promise<HomeJson> {
+/** GET /home for the Beijing day `today`, read at one moment from the records. */
+export async function homeSummary(db: Db, userId: number, today: string): Promise<HomeJson> {
   const month = monthOfDay(today);
-  const [quits, summary, last7, todos, diet, entries, checkins] = await Promise.all([
-    listQuits(db, userId, 'active', today),
-    monthSummary(db, userId, month, budgetOf(prefs)),
-    dailyExpense(db, userId, addDays(today, -(HOME_SPEND_DAYS - 1)), today),
-    todoView(db, userId, 'today', today),
-    dietDay(db, userId, today, kcalGoalOf(prefs)),
-    entriesOfDay(db, userId, today),
-    quitCheckinsOfDay(db, userId, today),
-  ]);
+  const { first, last } = monthRange(month);
+  const spendFrom = addDays(today, -(HOME_SPEND_DAYS - 1));
+  const dayStart = beijingDayStartMs(today);
+  const [row] = await summaryRow(db, {
+    userId,
+    quitStatus: 'active',
+    today,
+    monthFirst: first,
+    monthLast: last,
+    spendFrom,
+    dayStart,
+    dayEnd: dayStart + DAY_MS,
+  });
+  // The token was good a moment ago; its user is gone now.
+  if (!row) throw unauthorized('登录已失效，请重新登录');
 
-  // The "today" list holds the to-dos done today as well, by their done instant.
-  const done = todos.items.filter((t) => t.status === 'done');
+  const prefs = parsePrefs(row.prefs);
+  const quits = quitsOfRows(unnest(row.quits), today);
+  const summary = summaryOfTotals(unnest(row.month), budgetOf(prefs));
+  const last7 = expenseByDay(unnest(row.spend), spendFrom, today);
+  const todos = todayBriefOf(
+    {
+      open: Number(row.open_undated ?? 0) + Number(row.open_dated ?? 0),
+      candidates: [row.overdue_todo, row.overdue_doing, row.due_today, row.undated].flatMap((c) => unnest(c)),
+      done: unnest(row.done),
+    },
+    today,
+  );
+  const diet = dietDayOf(mealsOfRows(unnest(row.meals)), Number(row.cups ?? 0), today, kcalGoalOf(prefs));
+  const entries = entriesOfRows(unnest(row.entries));
+  const checkins = unnest(row.checkins).map((r) => ({
+    quit_id: r.quit_id,
+    name: r.name,
+    ts: Number(r.created_ts),
+  }));
+
   const featured = featuredOf(quits);
   const meals = Object.values(diet.meals).filter((m) => m !== null);
+
   const items: TimelineItem[] = [
     ...entries.map((e) => ({
       kind: 'ledger' as const,
@@ -81,7 +147,7 @@ export async function homeSummary(db: Db, userId: number, today: string, prefs: 
       foods: m.foods.map((f) => f.name),
       kcal: m.kcal,
     })),
-    ...done.map((t) => ({ kind: 'todo' as const, ts: t.done_ts ?? 0, id: t.id, title: t.title })),
+    ...todos.done.map((t) => ({ kind: 'todo' as const, ts: t.done_ts ?? 0, id: t.id, title: t.title })),
     ...checkins.map((c) => ({ kind: 'quit' as const, ...c })),
   ];
 
@@ -112,9 +178,9 @@ export async function homeSummary(db: Db, userId: number, today: string, prefs: 
       last7,
     },
     todos: {
-      total: todos.items.length,
-      done: todos.items.filter((t) => t.status === 'done').length,
-      next: brief(nextTodo(todos.items)),
+      total: todos.total,
+      done: todos.done.length,
+      next: brief(nextTodo(todos.candidates)),
     },
     diet: {
       totals: { kcal: diet.totals.kcal },

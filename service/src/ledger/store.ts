@@ -207,14 +207,28 @@ function totals(eb: ExpressionBuilder<Database, 'ledger_entries'>) {
   return [eb.fn.countAll<number>().as('count'), sumOf('expense').as('expense'), sumOf('income').as('income')];
 }
 
-const monthTotals = prepared((db, v: Placeholders<{ userId: number; first: string; last: string }>) =>
+/** The count and sums of the entries from `first` to `last`: one row, whatever the days hold. */
+export const totalsQuery = (db: Db, v: Placeholders<{ userId: number; first: string; last: string }>) =>
   db
     .selectFrom('ledger_entries')
     .where('user_id', '=', v.userId)
     .where('day', '>=', v.first)
     .where('day', '<=', v.last)
-    .select(totals),
-);
+    .select(totals);
+const monthTotals = prepared(totalsQuery);
+
+type TotalsRow = { count: unknown; expense: unknown; income: unknown };
+
+/** A month's `totalsQuery` row against `budgetFen` (null: no budget), as GET "/ledger/summary" answers. */
+export function summaryOfTotals(
+  row: TotalsRow | null | undefined,
+  budgetFen: number | null,
+): LedgerSummaryJson {
+  return summaryOf(
+    { expense: num(row?.expense), income: num(row?.income), count: num(row?.count) },
+    budgetFen,
+  );
+}
 
 /** The month's totals against `budgetFen` (null: no budget), as GET "/ledger/summary" answers. */
 export async function monthSummary(
@@ -225,13 +239,11 @@ export async function monthSummary(
 ): Promise<LedgerSummaryJson> {
   const { first, last } = monthRange(month);
   const [row] = await monthTotals(db, { userId, first, last });
-  return summaryOf(
-    { expense: num(row?.expense), income: num(row?.income), count: num(row?.count) },
-    budgetFen,
-  );
+  return summaryOfTotals(row, budgetFen);
 }
 
-const totalsByDay = prepared((db, v: Placeholders<{ userId: number; first: string; last: string }>) =>
+/** The days from `first` to `last` that have entries, in order, with their totals. */
+export const dayTotalsQuery = (db: Db, v: Placeholders<{ userId: number; first: string; last: string }>) =>
   db
     .selectFrom('ledger_entries')
     .where('user_id', '=', v.userId)
@@ -239,17 +251,21 @@ const totalsByDay = prepared((db, v: Placeholders<{ userId: number; first: strin
     .where('day', '<=', v.last)
     .groupBy('day')
     .orderBy('day')
-    .select((eb) => ['day', ...totals(eb)]),
-);
+    .select((eb) => ['day', ...totals(eb)]);
+const totalsByDay = prepared(dayTotalsQuery);
 
-async function dayTotals(db: Db, userId: number, first: string, last: string) {
-  const rows = await totalsByDay(db, { userId, first, last });
-  return rows.map((r) => ({
+type DayTotalsRow = TotalsRow & { day: string };
+
+const dayTotalsOf = (rows: readonly DayTotalsRow[]) =>
+  rows.map((r) => ({
     day: r.day,
     expense_fen: num(r.expense),
     income_fen: num(r.income),
     count: num(r.count),
   }));
+
+async function dayTotals(db: Db, userId: number, first: string, last: string) {
+  return dayTotalsOf(await totalsByDay(db, { userId, first, last }));
 }
 
 /** The days of a month that have entries, in order, with their totals. */
@@ -268,7 +284,16 @@ export async function dailyExpense(
   fromDay: string,
   toDay: string,
 ): Promise<{ day: string; expense_fen: number }[]> {
-  const spent = new Map((await dayTotals(db, userId, fromDay, toDay)).map((d) => [d.day, d.expense_fen]));
+  return expenseByDay(await totalsByDay(db, { userId, first: fromDay, last: toDay }), fromDay, toDay);
+}
+
+/** `dayTotalsQuery` rows from `fromDay` to `toDay` as each day's spending, oldest first, 0 for none. */
+export function expenseByDay(
+  rows: readonly DayTotalsRow[],
+  fromDay: string,
+  toDay: string,
+): { day: string; expense_fen: number }[] {
+  const spent = new Map(dayTotalsOf(rows).map((d) => [d.day, d.expense_fen]));
   const n = daysBetween(fromDay, toDay);
   return Array.from({ length: Math.max(0, n + 1) }, (_, i) => {
     const day = addDays(fromDay, i);
@@ -276,19 +301,27 @@ export async function dailyExpense(
   });
 }
 
-const dayEntries = prepared((db, v: Placeholders<{ userId: number; day: string }>) =>
+/** A day's entries, newest first; `entriesOfRows` reads its rows. */
+export const dayEntriesQuery = (db: Db, v: Placeholders<{ userId: number; day: string }>) =>
   db
     .selectFrom('ledger_entries')
     .select(ENTRY_COLUMNS)
     .where('user_id', '=', v.userId)
     .where('day', '=', v.day)
     .orderBy('occurred_ts', 'desc')
-    .orderBy('id', 'desc'),
-);
+    .orderBy('id', 'desc');
+const dayEntries = prepared(dayEntriesQuery);
+
+/** `dayEntriesQuery` rows as entries, newest first (a nested read need not keep the order). */
+export function entriesOfRows(
+  rows: readonly Pick<EntryRow, (typeof ENTRY_COLUMNS)[number]>[],
+): LedgerEntryJson[] {
+  return rows.map(entryOf).sort((a, b) => b.occurred_ts - a.occurred_ts || b.id - a.id);
+}
 
 /** A day's entries, newest first, in the order the month list gives them. */
 export async function entriesOfDay(db: Db, userId: number, day: string): Promise<LedgerEntryJson[]> {
-  return (await dayEntries(db, { userId, day })).map(entryOf);
+  return entriesOfRows(await dayEntries(db, { userId, day }));
 }
 
 /** How many days have at least one entry. */

@@ -25,7 +25,24 @@ type QuitRow = Selectable<QuitsTable>;
 
 export const NOT_FOUND = '找不到这个戒断';
 
-function recordOf(row: QuitRow): QuitRecord {
+// What a quit's view reads; the nested home read must name its columns.
+const QUIT_COLUMNS = [
+  'q.id',
+  'q.name',
+  'q.goal_days',
+  'q.price_fen',
+  'q.remind_time',
+  'q.reason',
+  'q.rule',
+  'q.attempt',
+  'q.start_day',
+  'q.status',
+  'q.is_featured',
+] as const;
+
+type QuitColumn = (typeof QUIT_COLUMNS)[number] extends `q.${infer C}` ? C : never;
+
+function recordOf(row: Pick<QuitRow, QuitColumn>): QuitRecord {
   return {
     id: row.id,
     name: row.name,
@@ -115,17 +132,28 @@ async function viewsOf(db: Db, rows: readonly QuitRow[], today: string): Promise
   return rows.map((row) => deriveQuit(recordOf(row), stats.get(row.id) ?? NO_CHECKINS, today));
 }
 
-// The list and the home read every quit of a status with its counts in one statement.
-const quitsWithStats = prepared(
-  (db, v: Placeholders<{ userId: number; status: QuitStatus; today: string }>) =>
-    db
-      .selectFrom('quits as q')
-      .selectAll('q')
-      .select((eb) => statColumns(eb, v.today))
-      .where('q.user_id', '=', v.userId)
-      .where('q.status', '=', v.status)
-      .orderBy('q.id'),
-);
+/**
+ * Every quit of a status with its counts, oldest first, in one statement: the list runs it, the home
+ * summary nests it in its own read. `quitsOfRows` turns its rows into views.
+ */
+export const quitsQuery = (db: Db, v: Placeholders<{ userId: number; status: QuitStatus; today: string }>) =>
+  db
+    .selectFrom('quits as q')
+    .select(QUIT_COLUMNS)
+    .select((eb) => statColumns(eb, v.today))
+    .where('q.user_id', '=', v.userId)
+    .where('q.status', '=', v.status)
+    .orderBy('q.id');
+const quitsWithStats = prepared(quitsQuery);
+
+type QuitsQueryRow = Awaited<ReturnType<ReturnType<typeof quitsQuery>['execute']>>[number];
+
+/** The rows of `quitsQuery` as the app reads them for `today`, oldest first. */
+export function quitsOfRows(rows: readonly QuitsQueryRow[], today: string): QuitView[] {
+  return [...rows]
+    .sort((a, b) => a.id - b.id)
+    .map((row) => deriveQuit(recordOf(row), statsOfRow(row), today));
+}
 
 /** The user's quits of one status, oldest first, as the app reads them for `today`. */
 export async function listQuits(
@@ -134,8 +162,7 @@ export async function listQuits(
   status: QuitStatus,
   today: string,
 ): Promise<QuitView[]> {
-  const rows = await quitsWithStats(db, { userId, status, today });
-  return rows.map((row) => deriveQuit(recordOf(row), statsOfRow(row), today));
+  return quitsOfRows(await quitsWithStats(db, { userId, status, today }), today);
 }
 
 /** One of the user's quits as the list shows it; 404 when it is not theirs. */

@@ -5,6 +5,7 @@ import {
   TODO_STATUSES,
   type TodoJson,
   type TodoListJson,
+  type TodoStatus,
   type TodoView,
 } from '@kivora/contract';
 import type { Db } from '../db/index.ts';
@@ -22,7 +23,20 @@ type TodoRow = Selectable<TodosTable>;
 
 export const NOT_FOUND = '找不到这条待办';
 
-function recordOf(row: TodoRow): TodoRecord {
+// What a to-do shows; the nested home read must name its columns.
+const TODO_COLUMNS = [
+  'id',
+  'title',
+  'tag',
+  'status',
+  'priority',
+  'due_day',
+  'due_time',
+  'done_ts',
+] as const satisfies readonly (keyof TodoRow)[];
+type TodoColumns = Pick<TodoRow, (typeof TODO_COLUMNS)[number]>;
+
+function recordOf(row: TodoColumns): TodoRecord {
   return {
     id: row.id,
     title: row.title,
@@ -36,7 +50,7 @@ function recordOf(row: TodoRow): TodoRecord {
 }
 
 const listOf = (
-  rows: readonly TodoRow[],
+  rows: readonly TodoColumns[],
   today: string,
   order: (a: TodoRecord, b: TodoRecord) => number,
 ) => ({
@@ -106,6 +120,63 @@ export async function todosInRange(
     .where('due_day', '<=', to)
     .execute();
   return listOf(rows, today, byDue);
+}
+
+// The home summary's to-do part reads counts and the rows the next to-do can be among, never the
+// whole open list: a user who never ticks their to-dos off keeps thousands overdue. No read sorts
+// (a sort costs SQLite more than the rest of a small read): the next one is chosen from these rows.
+
+/**
+ * The "today" list in brief for `today`, as nested queries: `openUndated` and `openDated` count its
+ * open to-dos; `candidates` are the rows the next to-do is among (see `nextTodo` in the home
+ * summary): for each open status the ones due on its earliest overdue day, then today's open ones and
+ * the undated open ones (both shown in full by the list); `done` the to-dos done that day.
+ * `todayBriefOf` reads their answers.
+ */
+export function todayBriefQueries(
+  db: Db,
+  v: Placeholders<{ userId: number; today: string; from: number; to: number }>,
+) {
+  const open = () =>
+    db.selectFrom('todos').where('user_id', '=', v.userId).where('status', 'in', OPEN_STATUSES);
+  const count = (q: ReturnType<typeof open>) => q.select((eb) => eb.fn.countAll<number>().as('n'));
+  // One status at a time, so the (user, status, due day) index answers the earliest day at once.
+  const earliestOverdue = (status: TodoStatus) =>
+    db
+      .selectFrom('todos')
+      .where('user_id', '=', v.userId)
+      .where('status', '=', status)
+      .where('due_day', 'in', (eb) =>
+        eb
+          .selectFrom('todos')
+          .where('user_id', '=', v.userId)
+          .where('status', '=', status)
+          .where('due_day', '<', v.today)
+          .select((m) => m.fn.min<string>('due_day').as('d')),
+      )
+      .select(TODO_COLUMNS);
+  return {
+    openUndated: count(open().where('due_day', 'is', null)),
+    openDated: count(open().where('due_day', '<=', v.today)),
+    overdueTodo: earliestOverdue('todo'),
+    overdueDoing: earliestOverdue('doing'),
+    dueToday: open().where('due_day', '=', v.today).select(TODO_COLUMNS),
+    undated: open().where('due_day', 'is', null).select(TODO_COLUMNS),
+    done: doneIn(db, v).clearSelect().select(TODO_COLUMNS),
+  };
+}
+
+/**
+ * The answers of `todayBriefQueries`: the list's length, its done to-dos (latest first) and the
+ * candidates for the next to-do in the list's order.
+ */
+export function todayBriefOf(
+  answers: { open: number; candidates: readonly TodoColumns[]; done: readonly TodoColumns[] },
+  today: string,
+): { total: number; done: TodoJson[]; candidates: TodoJson[] } {
+  const done = listOf(answers.done, today, byOpenThenDone).items;
+  const candidates = listOf(answers.candidates, today, byOpenThenDone).items;
+  return { total: answers.open + done.length, done, candidates };
 }
 
 /** How many of the user's to-dos are done; for the account statistics. */

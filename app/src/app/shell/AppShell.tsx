@@ -1,21 +1,30 @@
 // The five tabs under the floating tab bar. Each tab's page is built when first shown and then kept
 // alive (hidden), so it keeps its state while the user is on another tab.
-import { lazy, Suspense, useState, type CSSProperties } from 'react';
+import { lazy, memo, Suspense, useState, type CSSProperties } from 'react';
 import { useNavigate, type Location } from '../router/routing.tsx';
 import { useQueryClient } from '@tanstack/react-query';
 import { useReminderSync, useReminderTapHandler } from '../../features/quit/reminderHooks.tsx';
 import { TAB_PATHS, tabOf, tabPage } from '../router/routes.tsx';
 import { FloatingNavBar, NAV_ITEMS } from './FloatingNavBar.tsx';
 import styles from './AppShell.module.css';
+import { afterFirstPaint } from '../../core/platform/firstPaint.ts';
 import { homeKeys } from '../../features/home/homeKeys.ts';
 
-// Beside the shell, not in the first screen's script; without its code (offline before it ever
-// loaded) the tabs go on without it.
+// A tab switch changes which pane is shown, nothing inside them: without this every page visited so
+// far would render again on each tap of the bar.
+const TabPage = memo(function TabPage({ tab }: { tab: number }) {
+  return tabPage(tab);
+});
+
+// Beside the shell, not in the first screen's script nor fetched before it is painted; without its
+// code (offline before it ever loaded) the tabs go on without it.
 const OfflineBanner = lazy(() =>
-  import('./OfflineBanner.tsx').then(
-    (m) => ({ default: m.OfflineBanner }),
-    () => ({ default: () => null }),
-  ),
+  afterFirstPaint()
+    .then(() => import('./OfflineBanner.tsx'))
+    .then(
+      (m) => ({ default: m.OfflineBanner }),
+      () => ({ default: () => null }),
+    ),
 );
 
 /** Room that tab pages leave at their bottom for the bar: 64 high, 16 above the safe area, 16 spare. */
@@ -54,7 +63,7 @@ export function AppShell({ location }: { location: Location }) {
           hidden={tab !== current ? true : undefined}
           inert={tab !== current}
         >
-          {tabPage(tab)}
+          <TabPage tab={tab} />
         </section>
       ))}
       <FloatingNavBar items={NAV_ITEMS} current={current} onTap={onTap} />

@@ -24,6 +24,7 @@ export { EmptyView, ErrorView, LoadingView, errorViewTexts } from './stateViews.
 export { ErrorLine } from './ErrorLine.tsx';
 export { FitLine } from './FitLine.tsx';
 export { Spinner } from './Spinner.tsx';
+export { FIRST_STEP, stepStarts, useStepwise } from './stepwise.ts';
 export { TOAST_MS, ToastHost, hideToast, showToast, type ToastOptions } from './toast.tsx';
 export {
   CollapsibleGroup,

@@ -1,4 +1,4 @@
-import { useState, type ReactNode, type Ref, type UIEvent } from 'react';
+import { startTransition, useState, type ReactNode, type Ref, type UIEvent } from 'react';
 import { cssColor, cssTone, moduleAccent, moduleTone, type KivModule } from '../../app/theme/colors.ts';
 import { useMotion } from '../motion/motion.ts';
 import { KivIcon } from './kiv_icons/KivIcon.tsx';
@@ -97,7 +97,8 @@ export function ViewTabs({
         return (
           <Pressable
             key={tab.label}
-            onTap={() => onChange(i)}
+            // The view drawn in slices of time, so the tap answers while a long one is drawn.
+            onTap={() => startTransition(() => onChange(i))}
             pressedScale={0.97}
             pressedOpacity={0.72}
             aria-pressed={current}

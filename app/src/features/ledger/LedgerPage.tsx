@@ -1,6 +1,6 @@
 // The ledger tab: one month's totals and budget, its entries as a list by day, a table or a
 // calendar, and the round button that records a new one.
-import { useRef, useState, type CSSProperties } from 'react';
+import { memo, useRef, useState, type CSSProperties } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { usePush } from '../../app/router/navigation.ts';
 import { cssColor, cssTone } from '../../app/theme/colors.ts';
@@ -15,6 +15,7 @@ import {
   CoverScrimScope,
   EmptyView,
   ErrorView,
+  FIRST_STEP,
   FitLine,
   KivIcon,
   KivTag,
@@ -24,9 +25,11 @@ import {
   PropertyRow,
   PULL_AT,
   Spinner,
+  stepStarts,
   ViewTabs,
   usePullToRefresh,
   useStatusBarHeight,
+  useStepwise,
 } from '../../core/widgets/index.ts';
 import {
   byDay,
@@ -184,12 +187,16 @@ function groupKeys(month: string, groups: readonly DayGroup[]): string[] {
   });
 }
 
+// Days a list draws in one task; the rest follow a step per task (a month can hold 2,000 entries).
+const DAYS_PER_STEP = 8;
+
 function ListView({ data, onOpen }: { data: LedgerMonth; onOpen: Open }) {
   const groups = byDay(data);
   const keys = groupKeys(data.month, groups);
+  const shown = useStepwise(groups.length, DAYS_PER_STEP);
   return (
     <div className={styles.groups}>
-      {groups.map(([day, entries], i) => (
+      {groups.slice(0, shown).map(([day, entries], i) => (
         <CollapsibleGroup
           key={keys[i]}
           title={dayZh(day)}
@@ -206,24 +213,19 @@ function ListView({ data, onOpen }: { data: LedgerMonth; onOpen: Open }) {
   );
 }
 
-function TableView({ data, onOpen }: { data: LedgerMonth; onOpen: Open }) {
+// A step of the table's rows; steps already drawn are not drawn again when the next one comes.
+const TableRows = memo(function TableRows({
+  entries,
+  from,
+  onOpen,
+}: {
+  entries: readonly LedgerEntry[];
+  from: number;
+  onOpen: Open;
+}) {
   return (
-    <div className={styles.table} role="table" aria-label="表格">
-      <div className={`${styles.tr} ${styles.thead}`} role="row">
-        <span className={styles.c1} role="columnheader">
-          <span className={styles.aa}>Aa</span> 名称
-        </span>
-        <span className={styles.c2} role="columnheader">
-          分类
-        </span>
-        <span className={styles.c3} role="columnheader">
-          日期
-        </span>
-        <span className={`${styles.c4} ${styles.right}`} role="columnheader">
-          # 金额
-        </span>
-      </div>
-      {data.entries.map((e) => {
+    <>
+      {entries.slice(from, from + FIRST_STEP).map((e) => {
         const category = categoryOf(e.type, e.category);
         return (
           <Pressable key={e.id} block onTap={() => onOpen(e)} pressedOpacity={0.72} aria-label={entryA11y(e)}>
@@ -248,6 +250,31 @@ function TableView({ data, onOpen }: { data: LedgerMonth; onOpen: Open }) {
           </Pressable>
         );
       })}
+    </>
+  );
+});
+
+function TableView({ data, onOpen }: { data: LedgerMonth; onOpen: Open }) {
+  const shown = useStepwise(data.entries.length);
+  return (
+    <div className={styles.table} role="table" aria-label="表格">
+      <div className={`${styles.tr} ${styles.thead}`} role="row">
+        <span className={styles.c1} role="columnheader">
+          <span className={styles.aa}>Aa</span> 名称
+        </span>
+        <span className={styles.c2} role="columnheader">
+          分类
+        </span>
+        <span className={styles.c3} role="columnheader">
+          日期
+        </span>
+        <span className={`${styles.c4} ${styles.right}`} role="columnheader">
+          # 金额
+        </span>
+      </div>
+      {stepStarts(shown).map((from) => (
+        <TableRows key={from} entries={data.entries} from={from} onOpen={onOpen} />
+      ))}
       <div className={`${styles.tr} ${styles.tfoot}`} role="row">
         <span className={`${styles.c1} ${styles.footLabel}`} role="cell">
           合计

@@ -1,5 +1,6 @@
 // Replaces the phone's pending reminders with a plan, and routes taps on them to the app.
 import { beijingToMs } from '../../core/format/format.ts';
+import { afterFirstPaint } from '../../core/platform/firstPaint.ts';
 import type { NotificationPlatform } from '../../core/platform/notifications.ts';
 import type { PlannedReminder } from './reminderPlan.ts';
 
@@ -83,19 +84,22 @@ export class LocalReminderScheduler implements ReminderScheduler {
 }
 
 /**
- * The run's notification service, its code loaded at the first call rather than before the first
- * screen; a failed load is tried again at the next call.
+ * The run's notification service, its code loaded at the first call once the first screen is
+ * painted (a start signed out cancels leftover reminders, a signed-in one listens for taps: neither
+ * is part of showing it); a failed load is tried again at the next call.
  */
 function notificationsOnFirstUse(): NotificationPlatform {
   let loading: Promise<NotificationPlatform> | undefined;
   const real = () =>
-    (loading ??= import('../../core/platform/notifications.ts').then(
-      (m) => m.notificationPlatform(),
-      (e: unknown) => {
-        loading = undefined;
-        throw e;
-      },
-    ));
+    (loading ??= afterFirstPaint()
+      .then(() => import('../../core/platform/notifications.ts'))
+      .then(
+        (m) => m.notificationPlatform(),
+        (e: unknown) => {
+          loading = undefined;
+          throw e;
+        },
+      ));
   return {
     init: async (onTap) => (await real()).init(onTap),
     cancelAll: async () => (await real()).cancelAll(),

@@ -2,7 +2,7 @@
 import { useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { cssColor, cssTone, type KivToneName } from '../../app/theme/colors.ts';
-import { ErrorView, KivTag, LoadingView, Pressable } from '../../core/widgets/index.ts';
+import { ErrorView, KivTag, LoadingView, Pressable, useStepwise } from '../../core/widgets/index.ts';
 import { useBoardDrag } from './boardDrag.ts';
 import { FlagPainter } from './FlagPainter.tsx';
 import { isDone, tagTone, TODO_STATUS_LABELS, type Todo, type TodoStatus } from './todo.ts';
@@ -55,6 +55,15 @@ export function BoardView({ items, error, today, onRetry, onOpen, onMove }: Boar
     scroller,
   });
 
+  // Cards are drawn a screenful first, column by column, and the rest a step per task after.
+  const columns = TODO_STATUS_LABELS.map(({ status }) => {
+    const all = (items ?? []).filter((t) => t.status === status);
+    return { all, shown: status === 'done' ? all.slice(0, DONE_SHOWN) : all };
+  });
+  const drawn = useStepwise(columns.reduce((n, c) => n + c.shown.length, 0));
+  // Where each column's cards start in that order.
+  const starts = columns.map((_, i) => columns.slice(0, i).reduce((n, c) => n + c.shown.length, 0));
+
   if (!items) {
     return error ? (
       <div className={styles.boardState}>
@@ -68,10 +77,10 @@ export function BoardView({ items, error, today, onRetry, onOpen, onMove }: Boar
   return (
     <div className={styles.boardScroller} ref={scroller} data-testid="todo-board" data-scrolls-sideways="">
       <div className={styles.board}>
-        {TODO_STATUS_LABELS.map(({ status, label }) => {
-          const all = items.filter((t) => t.status === status);
-          const shown = status === 'done' ? all.slice(0, DONE_SHOWN) : all;
-          const left = all.length - shown.length;
+        {TODO_STATUS_LABELS.map(({ status, label }, i) => {
+          const { all, shown: listed } = columns[i]!;
+          const shown = listed.slice(0, Math.max(0, drawn - starts[i]!));
+          const left = all.length - listed.length;
           const tone = cssTone(COLUMN_TONES[status]);
           const hot = dragging?.over === status;
           return (
@@ -90,7 +99,7 @@ export function BoardView({ items, error, today, onRetry, onOpen, onMove }: Boar
                 <span className={styles.columnCount}>{all.length}</span>
               </div>
               <div className={styles.cards}>
-                {shown.length === 0 && <div className={styles.emptyColumn}>空</div>}
+                {listed.length === 0 && <div className={styles.emptyColumn}>空</div>}
                 {shown.map((todo) => (
                   <div
                     key={todo.id}
