@@ -5,6 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { HtmlTagDescriptor, IndexHtmlTransformContext } from 'vite';
+import { loadEnv } from 'vite';
 import { defineConfig, type Plugin } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -137,73 +138,145 @@ function recordsShape(): string {
   return hash.digest('base64url').slice(0, 16);
 }
 
-export default defineConfig({
-  define: { 'import.meta.env.KIVORA_RECORDS_SHAPE': JSON.stringify(recordsShape()) },
-  plugins: [
-    react(),
-    precompress(),
-    listLazyChunks(),
-    preloadFirstFonts(['fraunces-latin-400-normal', 'dm-mono-latin-400-normal']),
-    // The worker keeps the app's own files for a start without the network; the app registers it
-    // itself once the first screen is up (serviceWorker.ts), and never in the phone's shell.
-    VitePWA({
-      injectRegister: false,
-      manifest: {
-        name: 'Kivora',
-        short_name: 'Kivora',
-        lang: 'zh-CN',
-        dir: 'ltr',
-        id: '/',
-        start_url: '/',
-        scope: '/',
-        display: 'standalone',
-        orientation: 'portrait',
-        theme_color: KivColors.light.background,
-        background_color: KivColors.light.background,
-        ...darkManifestColors,
-        icons: [
-          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-        ],
-      },
-      includeAssets: ['favicon.ico', 'apple-touch-icon.png'],
-      workbox: {
-        // The shell only: the page, its scripts, styles and fonts (the plugin adds the manifest and
-        // the icons). Answers of the service and pictures are private and never go into its cache.
-        globPatterns: ['**/*.{html,js,css,woff2,svg}'],
-        globIgnores: ['**/*.br', '**/*.gz', '.vite/**'],
-        navigateFallback: '/index.html',
-        // The service's addresses and files (robots.txt, an icon opened on its own) are never the
-        // app's page, as on the service itself: the app's own paths have no extension.
-        navigateFallbackDenylist: [/^\/kivora\/api\//, /\.[a-z0-9]+$/i],
-        runtimeCaching: [],
-        cleanupOutdatedCaches: true,
-        // A new worker takes over as soon as it is installed, and the next start runs the new
-        // files; the page already open is never reloaded under the user.
-        skipWaiting: true,
-        clientsClaim: true,
-      },
-    }),
-  ],
-  build: {
-    outDir: 'dist',
-    emptyOutDir: true,
-    sourcemap: false,
-    // The manifest lists each chunk's static imports: the first-screen size check reads it.
-    manifest: true,
-    // Every web view the app runs in knows modulepreload: the polyfill would only weigh on start-up.
-    modulePreload: { polyfill: false },
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * The service's origin for a build the phone serves itself (VITE_KIVORA_HOST), or null for the web
+ * build the service serves. Tokens travel encrypted: plain http is refused but to loopback.
+ */
+function serviceOrigin(host: string | undefined): string | null {
+  const raw = host?.trim();
+  if (!raw) return null;
+  let url: URL;
+  try {
+    url = new URL(raw.includes('://') ? raw : `https://${raw}`);
+  } catch {
+    throw new Error(`VITE_KIVORA_HOST "${raw}" is not a host such as kivora.example.com`);
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK.has(url.hostname))) {
+    throw new Error(`VITE_KIVORA_HOST "${raw}": only https, or plain http to this machine (127.0.0.1)`);
+  }
+  return url.origin;
+}
+
+/**
+ * The phone build's own Content-Security-Policy, as a meta tag: the service's header never reaches a
+ * page the phone serves from its bundle. The same policy as the service's, but connections go to
+ * the service's origin (and to the page's own, where the camera's photos are read from).
+ */
+const phonePolicy = (origin: string): Plugin => ({
+  name: 'kivora-phone-csp',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html) {
+      const hashes = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)]
+        .map((m) => m[1]!)
+        .filter((body) => body.trim() !== '')
+        .map((body) => `'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
+      const policy = [
+        "default-src 'self'",
+        `script-src 'self' ${hashes.join(' ')}`,
+        "style-src 'self'",
+        "img-src 'self' blob: data:",
+        "font-src 'self' data:",
+        `connect-src 'self' blob: ${origin}`,
+        "object-src 'none'",
+        "base-uri 'self'",
+        "form-action 'self'",
+      ].join(';');
+      return [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+          injectTo: 'head-prepend',
+        },
+      ];
+    },
   },
-  server: {
-    host: '127.0.0.1',
-    // In development the service runs beside Vite; the built app is served by the service itself.
-    proxy: { '/kivora/api/v1': 'http://127.0.0.1:8787' },
-  },
-  test: {
-    include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
-    environment: 'jsdom',
-    setupFiles: ['./test/setup.ts'],
-    css: false,
-  },
+});
+
+export default defineConfig(({ mode }) => {
+  const phoneService = serviceOrigin(loadEnv(mode, import.meta.dirname, 'VITE_').VITE_KIVORA_HOST);
+  return {
+    define: { 'import.meta.env.KIVORA_RECORDS_SHAPE': JSON.stringify(recordsShape()) },
+    plugins: [
+      react(),
+      precompress(),
+      listLazyChunks(),
+      preloadFirstFonts(['fraunces-latin-400-normal', 'dm-mono-latin-400-normal']),
+      // A phone build carries its own policy, and no worker: the shell has the files already.
+      ...(phoneService ? [phonePolicy(phoneService)] : []),
+      // The worker keeps the app's own files for a start without the network; the app registers it
+      // itself once the first screen is up (serviceWorker.ts), and never in the phone's shell.
+      ...(phoneService
+        ? []
+        : [
+            VitePWA({
+              injectRegister: false,
+              manifest: {
+                name: 'Kivora',
+                short_name: 'Kivora',
+                lang: 'zh-CN',
+                dir: 'ltr',
+                id: '/',
+                start_url: '/',
+                scope: '/',
+                display: 'standalone',
+                orientation: 'portrait',
+                theme_color: KivColors.light.background,
+                background_color: KivColors.light.background,
+                ...darkManifestColors,
+                icons: [
+                  { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+                  { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+                  {
+                    src: '/icons/icon-maskable-512.png',
+                    sizes: '512x512',
+                    type: 'image/png',
+                    purpose: 'maskable',
+                  },
+                ],
+              },
+              includeAssets: ['favicon.ico', 'apple-touch-icon.png'],
+              workbox: {
+                // The shell only: the page, its scripts, styles and fonts (the plugin adds the manifest and
+                // the icons). Answers of the service and pictures are private and never go into its cache.
+                globPatterns: ['**/*.{html,js,css,woff2,svg}'],
+                globIgnores: ['**/*.br', '**/*.gz', '.vite/**'],
+                navigateFallback: '/index.html',
+                // The service's addresses and files (robots.txt, an icon opened on its own) are never the
+                // app's page, as on the service itself: the app's own paths have no extension.
+                navigateFallbackDenylist: [/^\/kivora\/api\//, /\.[a-z0-9]+$/i],
+                runtimeCaching: [],
+                cleanupOutdatedCaches: true,
+                // A new worker takes over as soon as it is installed, and the next start runs the new
+                // files; the page already open is never reloaded under the user.
+                skipWaiting: true,
+                clientsClaim: true,
+              },
+            }),
+          ]),
+    ],
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      sourcemap: false,
+      // The manifest lists each chunk's static imports: the first-screen size check reads it.
+      manifest: true,
+      // Every web view the app runs in knows modulepreload: the polyfill would only weigh on start-up.
+      modulePreload: { polyfill: false },
+    },
+    server: {
+      host: '127.0.0.1',
+      // In development the service runs beside Vite; the built app is served by the service itself.
+      proxy: { '/kivora/api/v1': 'http://127.0.0.1:8787' },
+    },
+    test: {
+      include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'],
+      environment: 'jsdom',
+      setupFiles: ['./test/setup.ts'],
+      css: false,
+    },
+  };
 });

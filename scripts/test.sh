@@ -11,6 +11,8 @@ step() { printf '\n== %s\n' "$*"; }
 step "types";  npm run --silent typecheck
 step "lint";   npm run --silent lint
 step "format"; npm run --silent format:check
+# The Android and iOS projects name the plugins package.json does (no SDK or Xcode needed).
+step "native projects"; node scripts/native-drift.ts app
 
 # Beijing days must not depend on the host's zone: run the unit and service suites in two.
 for tz in America/Los_Angeles Asia/Shanghai; do

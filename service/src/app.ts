@@ -8,6 +8,7 @@ import { installJsonParser } from './http/json.ts';
 import { API_PREFIX } from './http/prefix.ts';
 import { webRoutes } from './http/web.ts';
 import { installSecurityHeaders } from './http/security.ts';
+import { installCors } from './http/cors.ts';
 import { accountRoutes } from './accounts/routes.ts';
 import { quitRoutes } from './quits/routes.ts';
 import { dietRoutes } from './diet/routes.ts';
@@ -46,6 +47,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   installErrorHandling(app);
   installJsonParser(app);
   installSecurityHeaders(app, deps.config.webRoot);
+  installCors(app, deps.config.allowedOrigins);
   // Picture uploads: one file of at most 8 MiB, read by pictures/uploads.ts.
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 10, parts: 20 },

@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { parseAllowedOrigins } from './http/cors.ts';
 
 export interface Config {
   port: number;
@@ -20,6 +21,8 @@ export interface Config {
    * none, and every request counts from the address it connects from.
    */
   trustedProxies: string[];
+  /** Origins other than the service's own whose pages may call the API: the phone's web views. */
+  allowedOrigins: string[];
   /** How often the sweep of expired tokens, sessions and rate limits runs, by one instance of all. */
   sweepIntervalMs: number;
   /** Port of the Prometheus figures at /metrics, on its own listener; undefined means none. */
@@ -68,6 +71,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     webRoot: env.KIVORA_WEB_ROOT || undefined,
     dbStartRetryMs: intSetting(env, 'KIVORA_DB_START_RETRY_SECONDS', 10, 0) * 1000,
     trustedProxies: proxyList(env),
+    allowedOrigins: parseAllowedOrigins(env.KIVORA_ALLOWED_ORIGINS),
     sweepIntervalMs: intSetting(env, 'KIVORA_SWEEP_INTERVAL_SECONDS', 3600, 1) * 1000,
     metricsPort: env.KIVORA_METRICS_PORT ? intSetting(env, 'KIVORA_METRICS_PORT', 0, 0) : undefined,
     metricsHost: env.KIVORA_METRICS_HOST || '127.0.0.1',

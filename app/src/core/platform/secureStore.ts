@@ -1,7 +1,8 @@
-// The secure key-value store for the tokens. Values are sealed with AES-GCM under a key that
-// WebCrypto creates as non-extractable and that lives in IndexedDB, so neither the key nor any
-// token can be read back out of storage in the clear. The phone's web view uses the same scheme:
-// Capacitor has no official secure-storage plugin.
+// The secure key-value store for the tokens. In a browser, values are sealed with AES-GCM under a
+// key that WebCrypto creates as non-extractable and that lives in IndexedDB, so neither the key nor
+// any token can be read back out of storage in the clear. On the phone they live in the platform's
+// own store (nativeSecureStore.ts), loaded on demand.
+import { isNativeShell } from './nativeShell.ts';
 
 export interface SecureStore {
   read(key: string): Promise<string | null>;
@@ -168,7 +169,20 @@ export function webSealedStore(): SecureStore {
 }
 
 export function openSecureStore(): SecureStore {
-  return webSealedStore();
+  const web = webSealedStore();
+  if (!isNativeShell()) return web;
+  // The store where an older build of the phone app kept the tokens, moved from on first use.
+  return deferredStore(import('./nativeSecureStore.ts').then((m) => m.openNativeSecureStore(web)));
+}
+
+/** A store that is still being opened: each call waits for it. */
+export function deferredStore(opening: Promise<SecureStore>): SecureStore {
+  // Not opened again on failure: the store the plugin answers for does not come and go.
+  return {
+    read: async (key) => (await opening).read(key),
+    write: async (key, value) => (await opening).write(key, value),
+    delete: async (key) => (await opening).delete(key),
+  };
 }
 
 /** Plain memory, for tests and previews only. */

@@ -26,6 +26,8 @@ export interface LogoSvgOptions {
   tick: string;
   /** The tile fills the whole square, corners and all (icons a platform rounds or masks itself). */
   bleed?: boolean;
+  /** The tile is a circle (Android's round launcher icon). */
+  round?: boolean;
   /** How large the ring and tick are drawn, about the centre: 1 as in the app, less to keep them
    * inside a mask's safe zone. */
   markScale?: number;
@@ -44,7 +46,9 @@ export function logoSvg(o: LogoSvgOptions): string {
       ? ''
       : o.bleed
         ? `<rect width="48" height="48" fill="${o.tile}"/>`
-        : `<rect x="${inset}" y="${inset}" width="${48 - 2 * inset}" height="${48 - 2 * inset}" rx="${radius}" fill="${o.tile}"/>`;
+        : o.round
+          ? `<circle cx="24" cy="24" r="24" fill="${o.tile}"/>`
+          : `<rect x="${inset}" y="${inset}" width="${48 - 2 * inset}" height="${48 - 2 * inset}" rx="${radius}" fill="${o.tile}"/>`;
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${o.size}" height="${o.size}" viewBox="0 0 48 48">` +
     back +

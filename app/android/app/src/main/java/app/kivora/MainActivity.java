@@ -1,0 +1,5 @@
+package app.kivora;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
