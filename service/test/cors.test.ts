@@ -96,8 +96,9 @@ describe('cross-origin access for the phone', () => {
 
   it('leaves an OPTIONS that is no preflight to the routes', async () => {
     const res = await t.app.inject({ method: 'OPTIONS', url: `${API}/me`, headers: { origin: ANDROID } });
-    expect(res.statusCode).toBe(404);
-    expect(res.json().error.message).toBe('没有这个接口');
+    // As any method the path does not take: 405 with the methods it does.
+    expect(res.statusCode).toBe(405);
+    expect(res.json().error.message).toBe('这个接口不接受 OPTIONS 请求');
     expect(res.headers['access-control-allow-origin']).toBe(ANDROID);
   });
 });
