@@ -1,7 +1,10 @@
 import { Readable } from 'node:stream';
 import yazl from 'yazl';
 import { EXPORT_FORMAT, EXPORT_VERSION, MEAL_KINDS } from '@kivora/contract';
+import type { Selectable } from 'kysely';
 import type { AppDeps } from '../deps.ts';
+import type { Db } from '../db/index.ts';
+import type { Database } from '../db/schema.ts';
 import { parsePrefs } from '../accounts/prefs.ts';
 import type { UserRow } from '../accounts/users.ts';
 import {
@@ -43,6 +46,27 @@ async function* pages<T>(
   }
 }
 
+type OwnedTable = 'quits' | 'ledger_entries' | 'todos' | 'meals';
+
+/** Every row of one of the user's tables that are keyed by id, in id order, a page at a time. */
+function ownRows<T extends OwnedTable>(
+  db: Db,
+  table: T,
+  userId: number,
+): AsyncGenerator<Selectable<Database[T]>> {
+  return pages(
+    (after, limit) =>
+      db
+        .selectFrom(table as OwnedTable)
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(limit)
+        .execute() as Promise<Row<Selectable<Database[T]>>[]>,
+  );
+}
+
 function jsonList<T>(text: string): T[] {
   try {
     const v: unknown = JSON.parse(text);
@@ -57,16 +81,7 @@ function readers(deps: AppDeps, userId: number) {
   const { db } = deps;
   return {
     async *quits(): AsyncGenerator<FileQuit> {
-      const rows = pages((after, limit) =>
-        db
-          .selectFrom('quits')
-          .selectAll()
-          .where('user_id', '=', userId)
-          .where('id', '>', after)
-          .orderBy('id')
-          .limit(limit)
-          .execute(),
-      );
+      const rows = ownRows(db, 'quits', userId);
       for await (const q of rows) {
         const attempts = await db
           .selectFrom('quit_attempts')
@@ -105,16 +120,7 @@ function readers(deps: AppDeps, userId: number) {
       }
     },
     async *ledger(): AsyncGenerator<FileEntry> {
-      const rows = pages((after, limit) =>
-        db
-          .selectFrom('ledger_entries')
-          .selectAll()
-          .where('user_id', '=', userId)
-          .where('id', '>', after)
-          .orderBy('id')
-          .limit(limit)
-          .execute(),
-      );
+      const rows = ownRows(db, 'ledger_entries', userId);
       for await (const e of rows) {
         yield {
           id: e.id,
@@ -130,16 +136,7 @@ function readers(deps: AppDeps, userId: number) {
       }
     },
     async *todos(): AsyncGenerator<FileTodo> {
-      const rows = pages((after, limit) =>
-        db
-          .selectFrom('todos')
-          .selectAll()
-          .where('user_id', '=', userId)
-          .where('id', '>', after)
-          .orderBy('id')
-          .limit(limit)
-          .execute(),
-      );
+      const rows = ownRows(db, 'todos', userId);
       for await (const t of rows) {
         yield {
           id: t.id,
@@ -156,16 +153,7 @@ function readers(deps: AppDeps, userId: number) {
       }
     },
     async *meals(): AsyncGenerator<FileMeal> {
-      const rows = pages((after, limit) =>
-        db
-          .selectFrom('meals')
-          .selectAll()
-          .where('user_id', '=', userId)
-          .where('id', '>', after)
-          .orderBy('id')
-          .limit(limit)
-          .execute(),
-      );
+      const rows = ownRows(db, 'meals', userId);
       for await (const m of rows) {
         yield {
           id: m.id,
