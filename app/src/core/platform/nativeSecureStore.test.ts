@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { SecureTokenStore } from '../auth/tokenStore.ts';
 import { keyValueStore, movingStore, type KeyValuePlugin } from './nativeSecureStore.ts';
 import { encryptedStore, type SecureBackend } from './secureStore.ts';
+import { memoryBackend } from '../../../test/memoryBackend.ts';
 
 /** The plugin as the Keychain or Keystore answers it. */
 function fakeKeychain(
@@ -20,23 +21,8 @@ function fakeKeychain(
   };
 }
 
-/** The web view's IndexedDB as an older build left it: values sealed by the web store. */
-function fakeIndexedDb(): SecureBackend & { values: Map<string, unknown> } {
-  const values = new Map<string, unknown>();
-  return {
-    values,
-    get: async (name) => values.get(name),
-    put: async (name, value) => {
-      values.set(name, value);
-    },
-    delete: async (name) => {
-      values.delete(name);
-    },
-  };
-}
-
 async function olderBuild(tokens: Record<string, string>) {
-  const db = fakeIndexedDb();
+  const db = memoryBackend();
   const old = encryptedStore(db);
   for (const [k, v] of Object.entries(tokens)) await old.write(k, v);
   return db;
@@ -94,7 +80,7 @@ describe('moving the tokens into the phone secure store', () => {
   });
 
   it('starts signed out, not broken, when the old store cannot be opened', async () => {
-    const broken = fakeIndexedDb();
+    const broken = memoryBackend();
     broken.get = vi.fn<SecureBackend['get']>(async () => {
       throw new Error('IndexedDB open failed');
     });

@@ -1,23 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { encryptedStore, type SecureBackend } from './secureStore.ts';
-
-function mapBackend(): SecureBackend & { values: Map<string, unknown> } {
-  const values = new Map<string, unknown>();
-  return {
-    values,
-    get: async (name) => values.get(name),
-    put: async (name, value) => {
-      values.set(name, value);
-    },
-    delete: async (name) => {
-      values.delete(name);
-    },
-  };
-}
+import { encryptedStore } from './secureStore.ts';
+import { memoryBackend } from '../../../test/memoryBackend.ts';
 
 describe('the sealed token store', () => {
   it('keeps values only sealed, under a key that cannot be exported', async () => {
-    const backend = mapBackend();
+    const backend = memoryBackend();
     const store = encryptedStore(backend);
     await store.write('auth.access', 'access-token-123');
     await store.write('auth.refresh', 'refresh-token-456');
@@ -38,7 +25,7 @@ describe('the sealed token store', () => {
   });
 
   it('treats values it cannot open as absent rather than failing start-up', async () => {
-    const backend = mapBackend();
+    const backend = memoryBackend();
     const store = encryptedStore(backend);
     await store.write('auth.access', 'a');
     await store.write('auth.refresh', 'r');

@@ -1,34 +1,16 @@
 import { QueryClient, QueryObserver } from '@tanstack/react-query';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api/apiException.ts';
-import {
-  encryptedStore,
-  memorySecureStore,
-  type SecureBackend,
-  type SecureStore,
-} from '../platform/secureStore.ts';
+import { encryptedStore, memorySecureStore, type SecureStore } from '../platform/secureStore.ts';
 import { OfflineCopy, reloadWhenBackOnline, SAVED_DATA_KEY } from './offline.ts';
 import { createQueryClient } from './queryClient.ts';
 import { readSavedFile, SAVED_MAX_AGE_MS, SavedData, writeSavedFile } from './savedData.ts';
+import { memoryBackend } from '../../../test/memoryBackend.ts';
 
 const USER = 7;
 const HOUR = 3600_000;
 const NOW = Date.UTC(2025, 2, 5, 4, 5); // 5 March 12:05 in Beijing
 const OFFLINE = new ApiException('NETWORK', '连不上服务器，请检查网络后重试');
-
-function mapBackend(): SecureBackend & { values: Map<string, unknown> } {
-  const values = new Map<string, unknown>();
-  return {
-    values,
-    get: async (name) => values.get(name),
-    put: async (name, value) => {
-      values.set(name, value);
-    },
-    delete: async (name) => {
-      values.delete(name);
-    },
-  };
-}
 
 /** A record of the shapes the app keeps: Maps and Sets inside plain objects. */
 const dietDay = () => ({
@@ -49,7 +31,7 @@ afterEach(() => void vi.useRealTimers());
 
 describe('the saved copy of the data', () => {
   it('comes back sealed and whole: Maps, Sets and the time each query was loaded', async () => {
-    const backend = mapBackend();
+    const backend = memoryBackend();
     const store = encryptedStore(backend);
     const { queryClient, saved } = scope(store);
     queryClient.setQueryData(['dietDayProvider', USER, '2025-03-05'], dietDay(), { updatedAt: NOW - HOUR });
@@ -141,7 +123,7 @@ describe('the saved copy of the data', () => {
   });
 
   it('is gone after a drop, even when a save was under way and another is due', async () => {
-    const backend = mapBackend();
+    const backend = memoryBackend();
     let release: (() => void) | undefined;
     const slow: SecureStore = {
       ...memorySecureStore(),
