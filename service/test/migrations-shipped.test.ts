@@ -23,6 +23,8 @@ const SHIPPED: Record<string, string> = {
   '0007_read_indexes': '34891c43a85a8fea',
   '0008_attempt_checkins': '5cc1af573612c7f1',
   '0009_recount_checkin_days': '60445462bb8ce9f3',
+  '0010_rate_limits': '08cd1bfa667cbd85',
+  '0011_picture_bytes': 'afceb88d069f7efe',
 };
 
 /** The migration's steps, without regard to layout. */
