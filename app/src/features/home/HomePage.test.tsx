@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
+import { addDays } from '@kivora/contract';
 import { errorResponse, jsonResponse } from '../../../test/fakeFetch.ts';
 import { hideToast } from '../../core/widgets/index.ts';
 import { HomePage } from './HomePage.tsx';
@@ -31,6 +32,20 @@ describe('HomePage', () => {
     expect(screen.getByRole('img', { name: '本月支出 ¥3,286.50' })).toBeInTheDocument();
     expect(screen.getByTestId('todo-card')).toHaveTextContent('1/3');
     expect(screen.getByTestId('diet-card')).toHaveTextContent('1,240/ 1,800 千卡');
+  });
+
+  it('speaks of the kept day on every card when the summary is from yesterday', async () => {
+    const yesterday = addDays(today(), -1);
+    await renderHome(
+      <HomePage />,
+      homeService(() =>
+        jsonResponse(200, homeJson({ today: yesterday, todos: { total: 0, done: 0, next: null } })),
+      ),
+    );
+    expect(await screen.findByTestId('timeline')).toHaveTextContent('昨天的流水');
+    expect(screen.getByTestId('todo-card')).toHaveTextContent('昨天没有待办');
+    expect(screen.getByTestId('todo-card')).not.toHaveTextContent('今天');
+    expect(screen.getByTestId('diet-card')).not.toHaveTextContent('还没打卡');
   });
 
   it('without a summary shows the error view, whose retry loads again', async () => {

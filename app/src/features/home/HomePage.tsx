@@ -258,9 +258,9 @@ function LedgerCard({ ledger }: { ledger: LedgerSummary }) {
   );
 }
 
-function TodoCard({ home }: { home: HomeData }) {
+function TodoCard({ home, day }: { home: HomeData; day: string }) {
   const go = useGo();
-  const foot = todoFooter(home);
+  const foot = todoFooter(home, day);
   return (
     <Pressable
       block
@@ -310,7 +310,7 @@ function Ring({ diet }: { diet: DietSummary }) {
   );
 }
 
-function DietCard({ diet }: { diet: DietSummary }) {
+function DietCard({ diet, current }: { diet: DietSummary; current: boolean }) {
   const go = useGo();
   return (
     <Pressable
@@ -330,7 +330,9 @@ function DietCard({ diet }: { diet: DietSummary }) {
         <span className={styles.bigNumber}>{thousands(diet.kcal)}</span>
         <span className={styles.kcalGoal}>{`/ ${thousands(diet.kcalGoal)} 千卡`}</span>
         <div className={styles.smallFoot}>
-          <span className={styles.footText}>{dietLine(diet.meals, beijingNow().getUTCHours())}</span>
+          <span className={styles.footText}>
+            {dietLine(diet.meals, current ? beijingNow().getUTCHours() : null)}
+          </span>
         </div>
       </div>
     </Pressable>
@@ -412,8 +414,8 @@ function content(home: HomeData, today: string): ReactNode {
       </Rise>
       <Rise index={2}>
         <div className={styles.pair}>
-          <TodoCard home={home} />
-          <DietCard diet={home.diet} />
+          <TodoCard home={home} day={day} />
+          <DietCard diet={home.diet} current={day === '今天'} />
         </div>
       </Rise>
       <Rise index={3}>

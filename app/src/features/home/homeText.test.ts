@@ -28,7 +28,10 @@ describe('dietLine', () => {
     [20, ['lunch', 'dinner'], '早餐还没打卡'],
     [20, ['breakfast', 'lunch', 'dinner'], '三餐都打卡了'],
     [7, ['breakfast', 'lunch', 'dinner', 'snack'], '三餐都打卡了'],
-  ])('at %i:00 with %j logged reads %s', (hour, meals, line) => {
+    // A day that is over (kept offline): nothing is still to come.
+    [null, ['lunch'], '已打卡 1 餐'],
+    [null, ['breakfast', 'lunch', 'dinner'], '三餐都打卡了'],
+  ])('at %s:00 with %j logged reads %s', (hour, meals, line) => {
     expect(dietLine(new Set(meals), hour)).toBe(line);
   });
 });
@@ -136,6 +139,15 @@ describe('the to-do and diet cards', () => {
     [{ next: null, total: 0, done: 0 }, null, '今天没有待办'],
   ])('with %j says %s %s', (todos, label, text) => {
     expect(todoFooter(makeHome({ todos }))).toEqual({ label, text });
+  });
+
+  it('speak of the kept day, not of today, for a summary from an earlier day', () => {
+    expect(todoFooter(makeHome({ todos: { next: null, total: 2, done: 2 } }), '昨天').text).toBe(
+      '昨天的都做完了',
+    );
+    expect(todoFooter(makeHome({ todos: { next: null, total: 0, done: 0 } }), '12月19日').text).toBe(
+      '12月19日没有待办',
+    );
   });
 
   it.each([

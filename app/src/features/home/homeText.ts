@@ -83,9 +83,10 @@ export function budgetLine(l: LedgerSummary): BudgetLine | null {
   };
 }
 
-export function todoFooter(home: HomeData): { label: string | null; text: string } {
+/** The to-do card's foot; `day` is how the summary speaks of its day (`summaryDayWord`). */
+export function todoFooter(home: HomeData, day = '今天'): { label: string | null; text: string } {
   const next = home.nextTodo;
-  if (!next) return { label: null, text: home.todosTotal > 0 ? '今天的都做完了' : '今天没有待办' };
+  if (!next) return { label: null, text: home.todosTotal > 0 ? `${day}的都做完了` : `${day}没有待办` };
   return {
     label: next.overdue ? '已逾期' : '下一件',
     text: next.dueTime ? `${next.title} · ${next.dueTime}` : next.title,
@@ -98,9 +99,14 @@ const DIET_CHECKS = [
   { kind: 'breakfast', from: 0, label: '早餐' },
 ] as const;
 
-/** The diet card's status line for the meals logged today at a Beijing hour. */
-export function dietLine(meals: ReadonlySet<string>, hour: number): string {
-  for (const c of DIET_CHECKS) if (hour >= c.from && !meals.has(c.kind)) return `${c.label}还没打卡`;
+/**
+ * The diet card's status line for the meals logged today at a Beijing hour; `hour` null is a day that
+ * is over (a summary kept offline), where no meal is still to come.
+ */
+export function dietLine(meals: ReadonlySet<string>, hour: number | null): string {
+  if (hour !== null) {
+    for (const c of DIET_CHECKS) if (hour >= c.from && !meals.has(c.kind)) return `${c.label}还没打卡`;
+  }
   if (meals.has('breakfast') && meals.has('lunch') && meals.has('dinner')) return '三餐都打卡了';
   return `已打卡 ${meals.size} 餐`;
 }
