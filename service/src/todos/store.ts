@@ -113,8 +113,7 @@ export async function todoView(
 }
 
 // The board's read, one statement (one snapshot): the open to-dos, the latest done ones and the
-// count of the done ones. Each part is an index lookup; only the count walks the done ones, and it
-// walks the index alone.
+// count of the done ones, each by index; only the count goes over every done one.
 const boardRow = prepared((db, v: Placeholders<{ userId: number }>) => {
   const { array } = nesting(db);
   const mine = () => db.selectFrom('todos').where('user_id', '=', v.userId);
@@ -149,7 +148,7 @@ const boardRow = prepared((db, v: Placeholders<{ userId: number }>) => {
  */
 export async function todoBoard(db: Db, userId: number, today: string): Promise<TodoBoardJson> {
   const [row] = await boardRow(db, { userId });
-  const rows = [...unnest<TodoColumns[]>(row!.open), ...unnest<TodoColumns[]>(row!.done)];
+  const rows = [...unnest(row!.open), ...unnest(row!.done)];
   return { ...listOf(rows, today, byOpenThenDone), done_count: Number(row!.done_count ?? 0) };
 }
 
