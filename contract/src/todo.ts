@@ -6,9 +6,16 @@ import { optionalText, wireInt } from './wire.ts';
 export const TODO_STATUSES = ['todo', 'doing', 'done'] as const;
 export type TodoStatus = (typeof TODO_STATUSES)[number];
 
-/** The lists GET /todos answers with `view`. */
-export const TODO_VIEWS = ['today', 'planned', 'all'] as const;
+/**
+ * The lists GET /todos answers with `view`. "board" is "all" cut to what the board draws: every open
+ * to-do, the latest done ones (at most TODO_BOARD_DONE_MAX) and the count of all done ones, so its
+ * size follows the open to-dos, not the years of done ones.
+ */
+export const TODO_VIEWS = ['today', 'planned', 'all', 'board'] as const;
 export type TodoView = (typeof TODO_VIEWS)[number];
+
+/** Done to-dos the board lists, latest first; the earlier ones it only counts. */
+export const TODO_BOARD_DONE_MAX = 20;
 
 /** Tags the editor offers; any other short text is a tag too. */
 export const TODO_PRESET_TAGS = ['工作', '生活', '健康', '学习'] as const;
@@ -50,6 +57,10 @@ export const TodoListJson = z.object({
   items: z.array(TodoJson),
 });
 export type TodoListJson = z.output<typeof TodoListJson>;
+
+/** The "board" view: a list whose done to-dos are the latest few, with how many are done in all. */
+export const TodoBoardJson = z.extend(TodoListJson, { done_count: wireInt() });
+export type TodoBoardJson = z.output<typeof TodoBoardJson>;
 
 /** A write's answer: the to-do after the write. */
 export const TodoResponse = z.object({ todo: TodoJson });

@@ -192,6 +192,9 @@ describe('to-dos', () => {
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     await dragCard(page, 'mouse', cardIn(page, '进行中', '读完第三章'), column(page, '已完成'));
     await expect.poll(() => cardIn(page, '已完成', '读完第三章').count()).toBe(1);
+    // A done card is struck through in the muted colour, as a done row is.
+    const doneTitle = cardIn(page, '已完成', '读完第三章').getByText('读完第三章');
+    expect(await doneTitle.evaluate((el) => getComputedStyle(el).textDecorationLine)).toBe('line-through');
     const all = await apiJson<{ items: { title: string; status: string }[] }>(
       service,
       'GET',

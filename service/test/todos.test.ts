@@ -34,7 +34,7 @@ function as(t: TestApp, user: RegisteredUser) {
     if (res.status !== 200) throw new Error(`${method} ${url}: ${res.status} ${JSON.stringify(res.body)}`);
     return res.body.todo as Todo;
   };
-  const list = async (query: string): Promise<{ today: string; items: Todo[] }> => {
+  const list = async (query: string): Promise<{ today: string; items: Todo[]; done_count?: number }> => {
     const res = await send('GET', `/todos?${query}`);
     if (res.status !== 200) throw new Error(`GET ${query}: ${res.status} ${JSON.stringify(res.body)}`);
     return res.body;
@@ -130,6 +130,40 @@ describe('views on Beijing days', () => {
     expect((await me.patch(todo.id, { status: 'done' })).overdue).toBe(false);
     expect((await me.list('view=all')).items[0]!.overdue).toBe(false);
     expect((await me.patch(todo.id, { status: 'todo' })).overdue).toBe(true);
+  });
+});
+
+describe('the board', () => {
+  it('is the "all" list with only the latest 20 done ones, and counts every done one', async () => {
+    await me.create({ title: '逾期', due_day: '2026-03-01' });
+    const doing = await me.create({ title: '进行中', status: 'doing', priority: 1 });
+    await me.create({ title: '没日期' });
+    // 25 done a minute apart, the 11th and 12th at the same instant, the first done again last; one
+    // done and reopened.
+    const first = await me.create({ title: '完成 1', due_day: '2026-03-10' });
+    for (let i = 2; i <= 25; i++) {
+      const todo = await me.create({ title: `完成 ${i}`, due_day: '2026-03-10' });
+      await me.patch(todo.id, { status: 'done' });
+      if (i !== 11) t.clock.advance(60_000);
+    }
+    await me.patch(first.id, { status: 'done' });
+    await me.patch(doing.id, { status: 'done' });
+    await me.patch(doing.id, { status: 'doing' });
+
+    const all = await me.list('view=all');
+    const board = await me.list('view=board');
+    expect(board).toEqual({ today: '2026-03-10', items: all.items.slice(0, 3 + 20), done_count: 25 });
+    expect(board.items.slice(2, 5).map((i) => i.title)).toEqual(['没日期', '完成 1', '完成 25']);
+    expect(board.items.slice(17, 19).map((i) => i.title)).toEqual(['完成 12', '完成 11']);
+    // Another user's board counts none of them.
+    const other = as(t, await registerUser(t));
+    expect(await other.list('view=board')).toEqual({ today: '2026-03-10', items: [], done_count: 0 });
+  });
+
+  it('is empty, with a count of 0, for a user without to-dos or with only open ones', async () => {
+    expect(await me.list('view=board')).toEqual({ today: '2026-03-10', items: [], done_count: 0 });
+    await me.create({ title: '还没做' });
+    expect(await me.list('view=board')).toMatchObject({ items: [{ title: '还没做' }], done_count: 0 });
   });
 });
 
@@ -283,7 +317,9 @@ describe('refusals', () => {
     for (const res of [patched, deleted]) {
       expect(res).toMatchObject({ status: 404, body: { error: { message: '找不到这条待办' } } });
     }
-    for (const view of ['today', 'planned', 'all']) expect(await other.titles(`view=${view}`)).toEqual([]);
+    for (const view of ['today', 'planned', 'all', 'board']) {
+      expect(await other.titles(`view=${view}`)).toEqual([]);
+    }
     expect(await other.titles('from=2026-03-09&to=2026-03-15')).toEqual([]);
     expect((await me.list('view=all')).items).toEqual([mine]);
   });

@@ -49,7 +49,9 @@ export const TIME_NEEDS_DAY = '设了时间就要设日期';
 /** Which list GET /todos asks for: a view, or a range of due days. */
 export type TodoQuery = { view: TodoView } | { from: string; to: string };
 
-const ViewQuery = z.object({ view: z.enum(TODO_VIEWS, 'view 只能是 today、planned 或 all') });
+const ViewQuery = z.object({
+  view: z.enum(TODO_VIEWS, `view 只能是 ${TODO_VIEWS.slice(0, -1).join('、')} 或 ${TODO_VIEWS.at(-1)}`),
+});
 
 const rangeEnd = (name: string) => {
   const wrong = `${name} 需要是 YYYY-MM-DD 的格式`;

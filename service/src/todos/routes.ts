@@ -3,7 +3,7 @@ import { authenticate } from '../accounts/guard.ts';
 import { todayOn } from '../clock.ts';
 import { idOf, parse, type WithId } from '../http/validate.ts';
 import { CreateTodo, todoQueryOf, UpdateTodo } from './input.ts';
-import { NOT_FOUND, createTodo, deleteTodo, todosInRange, todoView, updateTodo } from './store.ts';
+import { NOT_FOUND, createTodo, deleteTodo, todoBoard, todosInRange, todoView, updateTodo } from './store.ts';
 
 /** The "/todos" endpoints: the lists, create, edit and delete. */
 export async function todoRoutes(api: FastifyInstance): Promise<void> {
@@ -15,9 +15,10 @@ export async function todoRoutes(api: FastifyInstance): Promise<void> {
     todos.get('/todos', async (request) => {
       const query = todoQueryOf(request.query);
       const today = todayOn(clock);
-      return 'view' in query
-        ? todoView(db, request.userId, query.view, today)
-        : todosInRange(db, request.userId, query.from, query.to, today);
+      if (!('view' in query)) return todosInRange(db, request.userId, query.from, query.to, today);
+      return query.view === 'board'
+        ? todoBoard(db, request.userId, today)
+        : todoView(db, request.userId, query.view, today);
     });
 
     todos.post('/todos', async (request) => {

@@ -2,13 +2,16 @@ import type { Selectable } from 'kysely';
 import {
   beijingDayStartMs,
   DAY_MS,
+  TODO_BOARD_DONE_MAX,
   TODO_STATUSES,
+  type TodoBoardJson,
   type TodoJson,
   type TodoListJson,
   type TodoStatus,
   type TodoView,
 } from '@kivora/contract';
 import type { Db } from '../db/index.ts';
+import { nesting, unnest } from '../db/json.ts';
 import { ownedRow } from '../db/owned.ts';
 import { prepared, type Placeholders } from '../db/prepared.ts';
 import type { TodosTable } from '../db/schema.ts';
@@ -89,7 +92,12 @@ const todayRows = prepared(
  * "today" the open to-dos due today, overdue or without a day, and those done today;
  * "planned" the open ones due after today; "all" every to-do. Order: see `byOpenThenDone`, `byDue`.
  */
-export async function todoView(db: Db, userId: number, view: TodoView, today: string): Promise<TodoListJson> {
+export async function todoView(
+  db: Db,
+  userId: number,
+  view: Exclude<TodoView, 'board'>,
+  today: string,
+): Promise<TodoListJson> {
   if (view === 'today') {
     const from = beijingDayStartMs(today);
     const rows = await todayRows(db, { userId, today, from, to: from + DAY_MS });
@@ -102,6 +110,46 @@ export async function todoView(db: Db, userId: number, view: TodoView, today: st
     .$if(view === 'planned', (q) => q.where('status', 'in', OPEN_STATUSES).where('due_day', '>', today))
     .execute();
   return listOf(rows, today, view === 'planned' ? byDue : byOpenThenDone);
+}
+
+// The board's read, one statement (one snapshot): the open to-dos, the latest done ones and the
+// count of the done ones, each by index; only the count goes over every done one.
+const boardRow = prepared((db, v: Placeholders<{ userId: number }>) => {
+  const { array } = nesting(db);
+  const mine = () => db.selectFrom('todos').where('user_id', '=', v.userId);
+  return db.selectNoFrom((eb) => [
+    array(mine().where('status', 'in', OPEN_STATUSES).select(TODO_COLUMNS)).as('open'),
+    // Latest first down the (user, done instant) index. Every done to-do has its instant; naming it
+    // keeps the open ones (no instant) out of the walk: PostgreSQL puts nulls first going down.
+    array(
+      mine()
+        .where('status', '=', 'done')
+        .where('done_ts', 'is not', null)
+        .orderBy('done_ts', 'desc')
+        .orderBy('id', 'desc')
+        .limit(TODO_BOARD_DONE_MAX)
+        .select(TODO_COLUMNS),
+    ).as('done'),
+    eb
+      .selectFrom(
+        mine()
+          .where('status', '=', 'done')
+          .select((c) => c.fn.countAll<number | string>().as('n'))
+          .as('d'),
+      )
+      .select('d.n')
+      .as('done_count'),
+  ]);
+});
+
+/**
+ * The "board" view for `today`: the "all" list (same order) with its done to-dos cut to the latest
+ * TODO_BOARD_DONE_MAX, and `done_count`, how many are done in all.
+ */
+export async function todoBoard(db: Db, userId: number, today: string): Promise<TodoBoardJson> {
+  const [row] = await boardRow(db, { userId });
+  const rows = [...unnest(row!.open), ...unnest(row!.done)];
+  return { ...listOf(rows, today, byOpenThenDone), done_count: Number(row!.done_count ?? 0) };
 }
 
 /** Every to-do due from `from` to `to`, both included, by due day and time. */

@@ -1,4 +1,5 @@
 // The board: three status columns; a long press picks a card up and a drop on another column moves it.
+import { TODO_BOARD_DONE_MAX } from '@kivora/contract';
 import { useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { cssColor, cssTone, type KivToneName } from '../../app/theme/colors.ts';
@@ -9,8 +10,8 @@ import { isDone, tagTone, TODO_STATUS_LABELS, type Todo, type TodoStatus } from 
 import { boardDueText } from './todoText.ts';
 import styles from './TodoPage.module.css';
 
-/** Done cards shown at most; the rest is counted in a line below. */
-export const DONE_SHOWN = 20;
+/** Done cards shown at most (the service sends no more); the rest is counted in a line below. */
+const DONE_SHOWN = TODO_BOARD_DONE_MAX;
 
 const COLUMN_TONES: Readonly<Record<TodoStatus, KivToneName>> = {
   todo: 'neutralTone',
@@ -39,7 +40,10 @@ export function BoardCard({ todo, today, onTap }: { todo: Todo; today: string; o
 }
 
 export interface BoardViewProps {
+  /** The open to-dos and the latest done ones. */
   items: readonly Todo[] | undefined;
+  /** Every done to-do, also those not in `items`. */
+  doneCount: number;
   error: unknown;
   today: string;
   onRetry: () => void;
@@ -47,7 +51,7 @@ export interface BoardViewProps {
   onMove: (todo: Todo, status: TodoStatus) => void;
 }
 
-export function BoardView({ items, error, today, onRetry, onOpen, onMove }: BoardViewProps) {
+export function BoardView({ items, doneCount, error, today, onRetry, onOpen, onMove }: BoardViewProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const { dragging, handlers } = useBoardDrag<Todo>({
     accepts: (todo, column) => todo.status !== column,
@@ -58,7 +62,8 @@ export function BoardView({ items, error, today, onRetry, onOpen, onMove }: Boar
   // Cards are drawn a screenful first, column by column, and the rest a step per task after.
   const columns = TODO_STATUS_LABELS.map(({ status }) => {
     const all = (items ?? []).filter((t) => t.status === status);
-    return { all, shown: status === 'done' ? all.slice(0, DONE_SHOWN) : all };
+    const count = status === 'done' ? doneCount : all.length;
+    return { count, shown: status === 'done' ? all.slice(0, DONE_SHOWN) : all };
   });
   const drawn = useStepwise(columns.reduce((n, c) => n + c.shown.length, 0));
   // Where each column's cards start in that order.
@@ -78,9 +83,9 @@ export function BoardView({ items, error, today, onRetry, onOpen, onMove }: Boar
     <div className={styles.boardScroller} ref={scroller} data-testid="todo-board" data-scrolls-sideways="">
       <div className={styles.board}>
         {TODO_STATUS_LABELS.map(({ status, label }, i) => {
-          const { all, shown: listed } = columns[i]!;
+          const { count, shown: listed } = columns[i]!;
           const shown = listed.slice(0, Math.max(0, drawn - starts[i]!));
-          const left = all.length - listed.length;
+          const left = count - listed.length;
           const tone = cssTone(COLUMN_TONES[status]);
           const hot = dragging?.over === status;
           return (
@@ -96,7 +101,7 @@ export function BoardView({ items, error, today, onRetry, onOpen, onMove }: Boar
                   <span className={styles.dot} style={{ background: tone.fg }} />
                   {label}
                 </span>
-                <span className={styles.columnCount}>{all.length}</span>
+                <span className={styles.columnCount}>{count}</span>
               </div>
               <div className={styles.cards}>
                 {listed.length === 0 && <div className={styles.emptyColumn}>空</div>}

@@ -153,20 +153,37 @@ describe('list view', () => {
 });
 
 const column = (label: string) => screen.getByRole('region', { name: label });
+const cardOf = (title: string) => screen.getByText(title).closest<HTMLElement>('[data-testid="board-card"]')!;
 
 describe('board view', () => {
   it('caps the done column at 20 cards and counts the rest', async () => {
     const done = Array.from({ length: 25 }, (_, i) =>
       todoJson({ id: i + 1, title: `完成${i + 1}`, status: 'done' }),
     );
-    await show([...done, todoJson({ id: 99, title: '开着的' })]);
+    const { calls } = await show([...done, todoJson({ id: 99, title: '开着的' })], {
+      write: () => deferred<Response>().promise,
+    });
     await userEvent.click(await screen.findByRole('button', { name: /看板/ }));
     await screen.findByText('开着的');
     const col = column('已完成');
-    expect(within(col).getAllByTestId('board-card')).toHaveLength(20);
-    expect(within(col).getByText('25')).toBeInTheDocument();
-    expect(within(col).getByText('还有 5 条更早完成的')).toBeInTheDocument();
+    const shows = (cards: number, count: string, left: number) => {
+      expect(within(col).getAllByTestId('board-card')).toHaveLength(cards);
+      expect(within(col).getByText(count)).toBeInTheDocument();
+      expect(within(col).getByText(`还有 ${left} 条更早完成的`)).toBeInTheDocument();
+    };
+    shows(20, '25', 5);
     expect(within(column('进行中')).getByText('空')).toBeInTheDocument();
+    // The board's own list, not every to-do: the service sent 20 of the 25 done ones and their count.
+    expect(calls.filter((c) => c.method === 'GET' && c.path.startsWith('/todos')).map((c) => c.path)).toEqual(
+      ['/todos?view=today', '/todos?view=planned', '/todos?view=board'],
+    );
+
+    // Moves on screen count at once, before the service answers.
+    await userEvent.click(within(cardOf('开着的')).getByRole('button', { name: '移到已完成' }));
+    shows(20, '26', 6);
+    await userEvent.click(within(cardOf('完成1')).getByRole('button', { name: '移到待开始' }));
+    shows(20, '25', 5);
+    expect(within(column('待开始')).getByText('完成1')).toBeInTheDocument();
   });
 
   it('a long press picks a card up; its own column refuses it, another takes it at once', async () => {

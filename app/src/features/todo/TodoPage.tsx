@@ -31,7 +31,7 @@ import { isDone, mondayOf, tagTone, type Todo, type TodoStatus } from './todo.ts
 import { BoardView } from './TodoBoard.tsx';
 import { todoKeys } from './todoKeys.ts';
 import {
-  useAllTodos,
+  useBoardTodos,
   usePlannedTodos,
   useTodayTodos,
   useTodoActions,
@@ -215,7 +215,7 @@ export function TodoPage() {
       await queryClient.refetchQueries(
         {
           predicate: (q) =>
-            [todoKeys.today.of(userId), todoKeys.all.of(userId)].some((k) => sameKey(q.queryKey, k)),
+            [todoKeys.today.of(userId), todoKeys.board.of(userId)].some((k) => sameKey(q.queryKey, k)),
         },
         { cancelRefetch: false, throwOnError: true },
       );
@@ -327,14 +327,21 @@ function Board({
   onOpen: (todo: Todo) => void;
   onMove: (todo: Todo, status: TodoStatus) => Promise<void>;
 }) {
-  const all = useAllTodos();
+  const board = useBoardTodos();
   const queryClient = useQueryClient();
+  const items = board.data?.items.map(shown);
+  // The service counts the done ones as stored; a status changed on screen moves one in or out.
+  const doneCount =
+    (board.data?.doneCount ?? 0) +
+    (items?.filter(isDone).length ?? 0) -
+    (board.data?.items.filter(isDone).length ?? 0);
   return (
     <BoardView
-      items={all.data?.items.map(shown)}
-      error={all.error}
+      items={items}
+      doneCount={doneCount}
+      error={board.error}
       today={today}
-      onRetry={() => void queryClient.invalidateQueries({ queryKey: todoKeys.all.all })}
+      onRetry={() => void queryClient.invalidateQueries({ queryKey: todoKeys.board.all })}
       onOpen={onOpen}
       onMove={(todo, status) => void onMove(todo, status)}
     />

@@ -1,4 +1,5 @@
 // Renders the to-do page on a real app scope, signed in, over a fake to-do service behind fetch.
+import { TODO_BOARD_DONE_MAX } from '@kivora/contract';
 import { jsonResponse, type Handler, type SeenRequest } from '../../../test/fakeFetch.ts';
 import { renderPage, STORED_TOKENS, USER_JSON } from '../../../test/testScope.tsx';
 import { TodoPage } from './TodoPage.tsx';
@@ -33,7 +34,12 @@ export function todoService(data: FakeTodos): Handler {
       }
       if (view === 'planned')
         return list((t) => t.status !== 'done' && day(t) !== null && day(t)! > data.today);
-      if (view === 'all') return list(() => true);
+      if (view === 'board') {
+        const open = data.items.filter((t) => t.status !== 'done');
+        const done = data.items.filter((t) => t.status === 'done');
+        const items = [...open, ...done.slice(0, TODO_BOARD_DONE_MAX)];
+        return jsonResponse(200, { today: data.today, items, done_count: done.length });
+      }
       return list((t) => day(t) !== null && day(t)! >= from! && day(t)! <= to!);
     }
     if (data.write) return data.write(req);

@@ -2,7 +2,7 @@ import { QueryClient } from '@tanstack/react-query';
 import { describe, expect, it } from 'vitest';
 import { errorResponse, jsonResponse, testClient } from '../../../test/fakeFetch.ts';
 import { ApiException } from '../../core/api/apiException.ts';
-import { mondayOf, parseTodo, parseTodoList, sundayOf, tagTone } from './todo.ts';
+import { mondayOf, parseTodo, parseTodoBoard, parseTodoList, sundayOf, tagTone } from './todo.ts';
 import { TodoActions } from './todoActions.ts';
 import { todoKeys } from './todoKeys.ts';
 import { todoJson, todoListJson } from './testFixtures.ts';
@@ -51,6 +51,12 @@ describe('parsing', () => {
     expect(() => parseTodoList(list)).toThrow(TypeError);
   });
 
+  it("reads the board's count of done to-dos, which its list cannot do without", () => {
+    const board = { ...todoListJson([todoJson({ status: 'done' })]), done_count: 30 };
+    expect(parseTodoBoard(board)).toMatchObject({ items: [{ status: 'done' }], doneCount: 30 });
+    expect(() => parseTodoBoard(todoListJson([]))).toThrow(TypeError);
+  });
+
   it('colours preset tags by their module and any other tag neutrally', () => {
     expect(['工作', '生活', '健康', '学习', '旅行', null].map(tagTone)).toEqual([
       'ledgerTone',
@@ -70,7 +76,7 @@ async function setup(answer = () => jsonResponse(200, { todo: todoJson({ id: 3 }
   const seen = [
     todoKeys.today.of(7),
     todoKeys.planned.of(7),
-    todoKeys.all.of(7),
+    todoKeys.board.of(7),
     todoKeys.week.of(7, '2024-12-30'),
     todoKeys.week.of(7, '2025-03-03'),
     ['homeProvider', 7],

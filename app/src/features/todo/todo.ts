@@ -4,6 +4,7 @@ import {
   decode,
   isoWeekday,
   TODO_PRESET_TAGS,
+  TodoBoardJson,
   TodoJson,
   TodoListJson,
   TodoResponse,
@@ -29,6 +30,11 @@ export interface TodoList {
   readonly items: readonly Todo[];
 }
 
+/** The board's list: every open to-do, the latest done ones, and how many are done in all. */
+export interface TodoBoard extends TodoList {
+  readonly doneCount: number;
+}
+
 export const isDone = (todo: Todo): boolean => todo.status === 'done';
 
 function todoOf(j: TodoJson): Todo {
@@ -51,6 +57,11 @@ export function parseTodo(value: unknown): Todo {
 export function parseTodoList(value: unknown): TodoList {
   const j = decode(TodoListJson, value, 'TodoList');
   return { today: j.today, items: j.items.map(todoOf) };
+}
+
+export function parseTodoBoard(value: unknown): TodoBoard {
+  const j = decode(TodoBoardJson, value, 'TodoBoard');
+  return { today: j.today, items: j.items.map(todoOf), doneCount: j.done_count };
 }
 
 /** The `todo` of a write's answer. */

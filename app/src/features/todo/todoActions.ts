@@ -22,7 +22,7 @@ export interface TodoBody {
 export const TODO_INVALIDATES = [
   todoKeys.today.all,
   todoKeys.planned.all,
-  todoKeys.all.all,
+  todoKeys.board.all,
   todoKeys.week.all,
   ['homeProvider'],
 ] as const;

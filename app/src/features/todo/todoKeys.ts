@@ -9,9 +9,10 @@ export const todoKeys = {
     all: ['plannedTodosProvider'] as const,
     of: (userId: number | null) => ['plannedTodosProvider', userId] as const,
   },
-  all: {
-    all: ['allTodosProvider'] as const,
-    of: (userId: number | null) => ['allTodosProvider', userId] as const,
+  /** The board's cut of every to-do: the open ones, the latest done ones and their count. */
+  board: {
+    all: ['boardTodosProvider'] as const,
+    of: (userId: number | null) => ['boardTodosProvider', userId] as const,
   },
   /** One week, by the day string of its Monday. */
   week: {

@@ -4,7 +4,7 @@ import { useMemo } from 'react';
 import type { ApiClient } from '../../core/api/apiClient.ts';
 import { useApiClient } from '../../core/api/providers.ts';
 import { useUserId } from '../../core/auth/authController.ts';
-import { parseTodoList, sundayOf, type TodoList } from './todo.ts';
+import { parseTodoBoard, parseTodoList, sundayOf, type TodoList } from './todo.ts';
 import { TodoActions } from './todoActions.ts';
 import { todoKeys } from './todoKeys.ts';
 
@@ -34,10 +34,11 @@ export const todoQueries = {
       gcTime: Infinity,
       meta,
     }),
-  all: (api: ApiClient, userId: number | null) =>
+  // Not every to-do: the board draws the open ones and only the latest done ones.
+  board: (api: ApiClient, userId: number | null) =>
     queryOptions({
-      queryKey: todoKeys.all.of(userId),
-      queryFn: () => fetchList(api, { view: 'all' }),
+      queryKey: todoKeys.board.of(userId),
+      queryFn: async () => parseTodoBoard(await api.get('/todos', { view: 'board' })),
       enabled: userId !== null,
       staleTime: Infinity,
       gcTime: Infinity,
@@ -65,9 +66,9 @@ export function usePlannedTodos() {
   return useQuery(todoQueries.planned(useApiClient(), useUserId()));
 }
 
-/** `allTodosProvider` */
-export function useAllTodos() {
-  return useQuery(todoQueries.all(useApiClient(), useUserId()));
+/** `boardTodosProvider`, the board's list in place of `allTodosProvider`. */
+export function useBoardTodos() {
+  return useQuery(todoQueries.board(useApiClient(), useUserId()));
 }
 
 /** `weekTodosProvider` for the week of `monday`. */
