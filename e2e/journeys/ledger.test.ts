@@ -41,6 +41,21 @@ async function fits(page: Page, where: string): Promise<void> {
   await expectNoHorizontalOverflow(page, where);
 }
 
+/** The table's amounts drawn wider than their cell (a cell hides what overflows it). */
+function figuresOutsideCells(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('[role="table"] [role="row"] > [role="cell"]:last-child')].flatMap(
+      (cell) => {
+        const line = cell.firstElementChild?.firstElementChild;
+        if (!line) return [];
+        const c = cell.getBoundingClientRect();
+        const l = line.getBoundingClientRect();
+        return l.left < c.left - 0.5 || l.right > c.right + 0.5 ? [line.textContent ?? ''] : [];
+      },
+    ),
+  );
+}
+
 describe.each(['light', 'dark'] as const)('the ledger in %s', (scheme) => {
   it('records, records again, edits, shows three views and a day, moves months and deletes', async () => {
     const today = beijingToday();
@@ -168,6 +183,12 @@ describe.each(['light', 'dark'] as const)('the ledger in %s', (scheme) => {
     await page.getByRole('button', { name: '日历' }).click();
     await fits(page, 'ledger calendar at 320');
     await shotWhenAsked(page, `ledger-calendar-320-${scheme}`);
+    // The table's figures are shrunk into their cells there, not cut off.
+    await page.getByRole('button', { name: '表格' }).click();
+    await expect.poll(() => page.getByRole('table').getByText('+8,000.00').count()).toBe(2);
+    await expect.poll(() => figuresOutsideCells(page)).toEqual([]);
+    await fits(page, 'ledger table at 320');
+    await shotWhenAsked(page, `ledger-table-320-${scheme}`);
     await page.getByRole('button', { name: '记一笔' }).click();
     await page.waitForURL('**/ledger/new');
     await typeAmount(page, ['1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '9', '9']);

@@ -15,7 +15,6 @@ import {
   CoverScrimScope,
   EmptyView,
   ErrorView,
-  FIRST_STEP,
   FitLine,
   KivIcon,
   KivTag,
@@ -57,6 +56,7 @@ import {
   signed,
 } from './ledgerText.ts';
 import styles from './LedgerPage.module.css';
+import { FitEnd, useFitGroup, type FitGroup } from './tableFit.tsx';
 
 const COVER = 108;
 const VIEWS = [
@@ -213,19 +213,26 @@ function ListView({ data, onOpen }: { data: LedgerMonth; onOpen: Open }) {
   );
 }
 
+// Rows a table draws in one task: more than a tall phone shows below the totals (the table starts
+// about 430 px down, 48 px a row). Each step costs a task's render and a frame's style and layout,
+// so a small step keeps both short on a slow phone.
+const ROWS_PER_STEP = 12;
+
 // A step of the table's rows; steps already drawn are not drawn again when the next one comes.
 const TableRows = memo(function TableRows({
   entries,
   from,
+  fit,
   onOpen,
 }: {
   entries: readonly LedgerEntry[];
   from: number;
+  fit: FitGroup;
   onOpen: Open;
 }) {
   return (
     <>
-      {entries.slice(from, from + FIRST_STEP).map((e) => {
+      {entries.slice(from, from + ROWS_PER_STEP).map((e) => {
         const category = categoryOf(e.type, e.category);
         return (
           <Pressable key={e.id} block onTap={() => onOpen(e)} pressedOpacity={0.72} aria-label={entryA11y(e)}>
@@ -244,7 +251,7 @@ const TableRows = memo(function TableRows({
                 role="cell"
                 style={{ color: cssColor(isIncome(e) ? 'positive' : 'text') }}
               >
-                <FitLine align="end">{signed(signedFen(e))}</FitLine>
+                <FitEnd group={fit}>{signed(signedFen(e))}</FitEnd>
               </span>
             </span>
           </Pressable>
@@ -255,7 +262,8 @@ const TableRows = memo(function TableRows({
 });
 
 function TableView({ data, onOpen }: { data: LedgerMonth; onOpen: Open }) {
-  const shown = useStepwise(data.entries.length);
+  const shown = useStepwise(data.entries.length, ROWS_PER_STEP);
+  const fit = useFitGroup();
   return (
     <div className={styles.table} role="table" aria-label="表格">
       <div className={`${styles.tr} ${styles.thead}`} role="row">
@@ -272,8 +280,8 @@ function TableView({ data, onOpen }: { data: LedgerMonth; onOpen: Open }) {
           # 金额
         </span>
       </div>
-      {stepStarts(shown).map((from) => (
-        <TableRows key={from} entries={data.entries} from={from} onOpen={onOpen} />
+      {stepStarts(shown, ROWS_PER_STEP).map((from) => (
+        <TableRows key={from} entries={data.entries} from={from} fit={fit} onOpen={onOpen} />
       ))}
       <div className={`${styles.tr} ${styles.tfoot}`} role="row">
         <span className={`${styles.c1} ${styles.footLabel}`} role="cell">
@@ -284,7 +292,7 @@ function TableView({ data, onOpen }: { data: LedgerMonth; onOpen: Open }) {
         </span>
         <span className={styles.c3} role="cell" />
         <span className={`${styles.c4} ${styles.right} ${styles.cellAmount}`} role="cell">
-          <FitLine align="end">{signed(data.income_fen - data.expense_fen)}</FitLine>
+          <FitEnd group={fit}>{signed(data.income_fen - data.expense_fen)}</FitEnd>
         </span>
       </div>
     </div>
