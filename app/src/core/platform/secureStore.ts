@@ -51,6 +51,7 @@ function isSealed(v: unknown): v is Sealed {
 
 export function encryptedStore(backend: SecureBackend, subtle: SubtleCrypto = crypto.subtle): SecureStore {
   let keyPromise: Promise<CryptoKey> | null = null;
+  let storedKeyRead: Promise<unknown> | null = null;
 
   function key(): Promise<CryptoKey> {
     keyPromise ??= (async () => {
@@ -71,7 +72,10 @@ export function encryptedStore(backend: SecureBackend, subtle: SubtleCrypto = cr
     async read(name) {
       // The stored key is looked up beside the value, not after it (without creating one: a store
       // with nothing sealed in it needs none).
-      const [sealed, storedKey] = await Promise.all([backend.get(name), keyPromise ?? backend.get(KEY_NAME)]);
+      // Reads side by side (the tokens at start-up) share one read of the key.
+      const keyRead =
+        keyPromise ?? (storedKeyRead ??= backend.get(KEY_NAME).finally(() => (storedKeyRead = null)));
+      const [sealed, storedKey] = await Promise.all([backend.get(name), keyRead]);
       if (keyPromise === null && storedKey instanceof CryptoKey) keyPromise = Promise.resolve(storedKey);
       if (sealed === undefined || sealed === null) return null;
       if (!isSealed(sealed)) {
@@ -120,8 +124,29 @@ function takeEarlyOpen(): IDBOpenDBRequest | null {
   return req;
 }
 
+/**
+ * The values index.html reads as soon as the database opens (the stored sign-in and its key), taken
+ * once: they stand for a value only until this page reads or writes it itself.
+ */
+function takeEarlyReads(): Promise<Record<string, unknown> | null> | null {
+  const w = window as unknown as { kivoraSealedReads?: Promise<Record<string, unknown> | null> };
+  const reads = w.kivoraSealedReads ?? null;
+  delete w.kivoraSealedReads;
+  return reads;
+}
+
 export function indexedDbBackend(factory: IDBFactory = indexedDB): SecureBackend {
   let dbPromise: Promise<IDBDatabase> | null = null;
+  const earlyReads = typeof window !== 'undefined' && factory === indexedDB ? takeEarlyReads() : null;
+  // Names this page has read or written since: an early read no longer stands for them.
+  const passed = new Set<string>();
+
+  async function earlyRead(name: string): Promise<{ value: unknown } | null> {
+    if (!earlyReads || passed.has(name)) return null;
+    passed.add(name);
+    const reads = await earlyReads.catch(() => null);
+    return reads && Object.hasOwn(reads, name) ? { value: reads[name] } : null;
+  }
 
   function db(): Promise<IDBDatabase> {
     dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
@@ -147,11 +172,16 @@ export function indexedDbBackend(factory: IDBFactory = indexedDB): SecureBackend
   }
 
   return {
-    get: (name) => run('readonly', (s) => s.get(name)),
+    get: async (name) => {
+      const early = await earlyRead(name);
+      return early ? early.value : run('readonly', (s) => s.get(name));
+    },
     put: async (name, value) => {
+      passed.add(name);
       await run('readwrite', (s) => s.put(value, name));
     },
     delete: async (name) => {
+      passed.add(name);
       await run('readwrite', (s) => s.delete(name));
     },
   };
