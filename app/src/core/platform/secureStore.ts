@@ -126,7 +126,8 @@ function takeEarlyOpen(): IDBOpenDBRequest | null {
 
 /**
  * The values index.html reads as soon as the database opens (the stored sign-in and its key), taken
- * once: they stand for a value only until this page reads or writes it itself.
+ * once: they stand for a value only until this page reads or writes it itself. The page's promise
+ * never fails: it gives null when it could not read.
  */
 function takeEarlyReads(): Promise<Record<string, unknown> | null> | null {
   const w = window as unknown as { kivoraSealedReads?: Promise<Record<string, unknown> | null> };
@@ -140,13 +141,6 @@ export function indexedDbBackend(factory: IDBFactory = indexedDB): SecureBackend
   const earlyReads = typeof window !== 'undefined' && factory === indexedDB ? takeEarlyReads() : null;
   // Names this page has read or written since: an early read no longer stands for them.
   const passed = new Set<string>();
-
-  async function earlyRead(name: string): Promise<{ value: unknown } | null> {
-    if (!earlyReads || passed.has(name)) return null;
-    passed.add(name);
-    const reads = await earlyReads.catch(() => null);
-    return reads && Object.hasOwn(reads, name) ? { value: reads[name] } : null;
-  }
 
   function db(): Promise<IDBDatabase> {
     dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
@@ -173,8 +167,10 @@ export function indexedDbBackend(factory: IDBFactory = indexedDB): SecureBackend
 
   return {
     get: async (name) => {
-      const early = await earlyRead(name);
-      return early ? early.value : run('readonly', (s) => s.get(name));
+      const first = !passed.has(name);
+      passed.add(name);
+      const early = first && earlyReads ? await earlyReads : null;
+      return early && Object.hasOwn(early, name) ? early[name] : run('readonly', (s) => s.get(name));
     },
     put: async (name, value) => {
       passed.add(name);
