@@ -72,9 +72,9 @@ export function encryptedStore(backend: SecureBackend, subtle: SubtleCrypto = cr
     async read(name) {
       // The stored key is looked up beside the value, not after it (without creating one: a store
       // with nothing sealed in it needs none).
-      // Reads side by side (the tokens at start-up) share one read of the key.
-      const keyRead =
-        keyPromise ?? (storedKeyRead ??= backend.get(KEY_NAME).finally(() => (storedKeyRead = null)));
+      // Reads side by side (the tokens at start-up) share one read of the key; the decryption
+      // below asks for the key again if this one found none or failed.
+      const keyRead = keyPromise ?? (storedKeyRead ??= backend.get(KEY_NAME).catch(() => null));
       const [sealed, storedKey] = await Promise.all([backend.get(name), keyRead]);
       if (keyPromise === null && storedKey instanceof CryptoKey) keyPromise = Promise.resolve(storedKey);
       if (sealed === undefined || sealed === null) return null;
@@ -138,13 +138,15 @@ function takeEarlyReads(): Promise<Record<string, unknown> | null> | null {
 
 export function indexedDbBackend(factory: IDBFactory = indexedDB): SecureBackend {
   let dbPromise: Promise<IDBDatabase> | null = null;
-  const earlyReads = typeof window !== 'undefined' && factory === indexedDB ? takeEarlyReads() : null;
+  // Only the page's own database has the early open and reads (tests pass a factory of their own).
+  const page = typeof window !== 'undefined' && factory === indexedDB;
+  const earlyReads = page ? takeEarlyReads() : null;
   // Names this page has read or written since: an early read no longer stands for them.
   const passed = new Set<string>();
 
   function db(): Promise<IDBDatabase> {
     dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const early = typeof window !== 'undefined' && factory === indexedDB ? takeEarlyOpen() : null;
+      const early = page ? takeEarlyOpen() : null;
       const failed = (req: IDBOpenDBRequest) => reject(req.error ?? new Error('IndexedDB open failed'));
       if (early?.readyState === 'done') {
         if (early.error) failed(early);
