@@ -3,6 +3,8 @@ import { Component, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { lazyPage, prefetchLaterPages } from './lazyPage.tsx';
 
+const prefetchLinks = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="prefetch"]')];
+
 class Boundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
   static getDerivedStateFromError() {
@@ -55,7 +57,6 @@ describe('prefetchLaterPages', () => {
     // Each idle period has room for two links.
     const periods: IdleRequestCallback[] = [];
     vi.stubGlobal('requestIdleCallback', (run: IdleRequestCallback) => periods.push(run));
-    const links = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="prefetch"]')];
     const idlePeriod = () => {
       let room = 2;
       periods.shift()!({ didTimeout: false, timeRemaining: () => (--room > 0 ? 1 : 0) });
@@ -66,11 +67,11 @@ describe('prefetchLaterPages', () => {
       expect(periods).toHaveLength(0);
       vi.advanceTimersByTime(1);
       idlePeriod();
-      expect(links().map((l) => l.getAttribute('href'))).toEqual(['/assets/a.js', '/assets/b.js']);
+      expect(prefetchLinks().map((l) => l.getAttribute('href'))).toEqual(['/assets/a.js', '/assets/b.js']);
       idlePeriod();
       idlePeriod();
       expect(periods).toHaveLength(0);
-      expect(links().map((l) => [l.getAttribute('href'), l.crossOrigin])).toEqual([
+      expect(prefetchLinks().map((l) => [l.getAttribute('href'), l.crossOrigin])).toEqual([
         ['/assets/a.js', ''],
         ['/assets/b.js', ''],
         ['/assets/c.css', null],
@@ -78,7 +79,7 @@ describe('prefetchLaterPages', () => {
         ['/assets/e.js', ''],
       ]);
     } finally {
-      for (const el of [meta, ...links()]) el.remove();
+      for (const el of [meta, ...prefetchLinks()]) el.remove();
       vi.unstubAllGlobals();
       vi.useRealTimers();
     }
