@@ -1,11 +1,10 @@
 /// <reference lib="dom" />
 // Browser figures: cold start at 4× CPU slowdown, Lighthouse mobile, and the ledger list's long
 // tasks, all in Debian's chromium against the loopback service.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { launch as launchChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { CHROMIUM_FLAGS, chromiumPath } from '../../e2e/support/browser.ts';
-import { scriptsBeforeFirstScreen } from '../../e2e/support/firstScreen.ts';
 
 function phone(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({
@@ -24,6 +23,58 @@ async function signInOn(page: Page, baseUrl: string, username: string, password:
   await page.getByRole('button', { name: '登录' }).click();
   await page.waitForURL('**/home');
   await page.getByTestId('timeline').waitFor();
+}
+
+/**
+ * As `scriptsBeforeFirstScreen`, but nothing of Playwright's runs in the page until `selector` has
+ * shown: a locator's wait first compiles Playwright's own page script there (60–100 ms at 4× CPU),
+ * and that lands before the first render of a page that renders after its load event, the app's,
+ * but after the blank page's, which renders before it. The wait is one awaited expression instead.
+ */
+async function quietFirstScreen(
+  page: Page,
+  cdp: CDPSession,
+  url: string,
+  selector: string,
+): Promise<{ shownMs: number; scripts: string[] }> {
+  await page.addInitScript((sel: string) => {
+    const w = window as unknown as { kivShownAt: Promise<number> };
+    w.kivShownAt = new Promise((resolve) => {
+      const check = () => document.querySelector(sel) && resolve(performance.now());
+      new MutationObserver(check).observe(document, { childList: true, subtree: true });
+    });
+  }, selector);
+  await page.goto(url, { waitUntil: 'commit' });
+  const deadline = Date.now() + 30_000;
+  let shownMs: number | undefined;
+  while (shownMs === undefined) {
+    if (Date.now() > deadline) throw new Error(`${selector} did not show within 30 s`);
+    // Until the new document's context is the page's, the expression finds no promise or fails.
+    const answer = await Promise.race([
+      cdp
+        .send('Runtime.evaluate', {
+          expression: 'window.kivShownAt',
+          awaitPromise: true,
+          returnByValue: true,
+        })
+        .then((r) => r.result.value as unknown)
+        .catch(() => undefined),
+      new Promise<undefined>((resolve) => setTimeout(resolve, Math.max(0, deadline - Date.now()))),
+    ]);
+    if (typeof answer === 'number') shownMs = answer;
+    else await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  // A fetch begun before the screen showed may end after it: let those land before counting.
+  await page.waitForLoadState('networkidle');
+  const scripts = await page.evaluate(
+    (shown) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= shown && new URL(e.name).pathname.endsWith('.js'))
+        .map((e) => new URL(e.name).pathname),
+    shownMs,
+  );
+  return { shownMs, scripts };
 }
 
 export interface ColdStart {
@@ -62,7 +113,7 @@ export async function coldStart(
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     try {
-      const start = await scriptsBeforeFirstScreen(page, url, selector);
+      const start = await quietFirstScreen(page, cdp, url, selector);
       samples.push(start.shownMs);
       for (const s of start.scripts) scripts.add(s);
     } catch (e) {

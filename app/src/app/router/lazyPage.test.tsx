@@ -1,7 +1,9 @@
 import { render, screen } from '@testing-library/react';
 import { Component, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { lazyPage } from './lazyPage.tsx';
+import { lazyPage, prefetchLaterPages } from './lazyPage.tsx';
+
+const prefetchLinks = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="prefetch"]')];
 
 class Boundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
@@ -42,5 +44,44 @@ describe('lazyPage', () => {
     render(<Page />);
     expect(await screen.findByText('待办')).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('prefetchLaterPages', () => {
+  it('adds the later pages’ links a few per idle period, two seconds after the load, until all are in', () => {
+    vi.useFakeTimers();
+    const meta = document.createElement('meta');
+    meta.name = 'kivora-prefetch';
+    meta.content = '/assets/a.js /assets/b.js /assets/c.css /assets/d.js /assets/e.js';
+    document.head.append(meta);
+    // Each idle period has room for two links.
+    const periods: IdleRequestCallback[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: IdleRequestCallback) => periods.push(run));
+    const idlePeriod = () => {
+      let room = 2;
+      periods.shift()!({ didTimeout: false, timeRemaining: () => (--room > 0 ? 1 : 0) });
+    };
+    try {
+      prefetchLaterPages();
+      vi.advanceTimersByTime(1999);
+      expect(periods).toHaveLength(0);
+      vi.advanceTimersByTime(1);
+      idlePeriod();
+      expect(prefetchLinks().map((l) => l.getAttribute('href'))).toEqual(['/assets/a.js', '/assets/b.js']);
+      idlePeriod();
+      idlePeriod();
+      expect(periods).toHaveLength(0);
+      expect(prefetchLinks().map((l) => [l.getAttribute('href'), l.crossOrigin])).toEqual([
+        ['/assets/a.js', ''],
+        ['/assets/b.js', ''],
+        ['/assets/c.css', null],
+        ['/assets/d.js', ''],
+        ['/assets/e.js', ''],
+      ]);
+    } finally {
+      for (const el of [meta, ...prefetchLinks()]) el.remove();
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
   });
 });

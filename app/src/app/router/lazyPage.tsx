@@ -49,21 +49,29 @@ const PREFETCH_AFTER_LOAD_MS = 2000;
 
 export function prefetchLaterPages(): void {
   if (typeof document === 'undefined') return;
-  const files = document.querySelector<HTMLMetaElement>('meta[name="kivora-prefetch"]')?.content.split(' ');
-  if (!files?.length) return;
-  const start = () => {
-    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 500));
-    idle(() => {
-      for (const href of files.filter(Boolean)) {
-        const link = document.createElement('link');
-        link.rel = 'prefetch';
-        link.href = href;
-        // Scripts are fetched as modules are, so the later import finds this copy.
-        if (href.endsWith('.js')) link.crossOrigin = '';
-        document.head.append(link);
-      }
-    });
+  const queue =
+    document
+      .querySelector<HTMLMetaElement>('meta[name="kivora-prefetch"]')
+      ?.content.split(' ')
+      .filter(Boolean) ?? [];
+  if (!queue.length) return;
+  // Without idle callbacks, one link per task.
+  const idle = window.requestIdleCallback ?? window.setTimeout;
+  // Each link starts a fetch, which costs the page a moment: all of them at once made one long
+  // task. Links are added while an idle period lasts, and the rest in the next one.
+  const step = (deadline?: IdleDeadline) => {
+    do {
+      const href = queue.shift()!;
+      const link = document.createElement('link');
+      link.rel = 'prefetch';
+      link.href = href;
+      // Scripts are fetched as modules are, so the later import finds this copy.
+      if (href.endsWith('.js')) link.crossOrigin = '';
+      document.head.append(link);
+    } while (queue.length > 0 && (deadline?.timeRemaining() ?? 0) > 0);
+    if (queue.length > 0) idle(step);
   };
+  const start = () => idle(step);
   // A while after the load: the first screen's own fonts and requests, and the largest thing it
   // paints, come first. A tap before then loads its page on demand.
   const later = () => window.setTimeout(start, PREFETCH_AFTER_LOAD_MS);

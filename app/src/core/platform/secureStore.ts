@@ -51,6 +51,7 @@ function isSealed(v: unknown): v is Sealed {
 
 export function encryptedStore(backend: SecureBackend, subtle: SubtleCrypto = crypto.subtle): SecureStore {
   let keyPromise: Promise<CryptoKey> | null = null;
+  let storedKeyRead: Promise<unknown> | null = null;
 
   function key(): Promise<CryptoKey> {
     keyPromise ??= (async () => {
@@ -71,7 +72,10 @@ export function encryptedStore(backend: SecureBackend, subtle: SubtleCrypto = cr
     async read(name) {
       // The stored key is looked up beside the value, not after it (without creating one: a store
       // with nothing sealed in it needs none).
-      const [sealed, storedKey] = await Promise.all([backend.get(name), keyPromise ?? backend.get(KEY_NAME)]);
+      // Reads side by side (the tokens at start-up) share one read of the key; the decryption
+      // below asks for the key again if this one found none or failed.
+      const keyRead = keyPromise ?? (storedKeyRead ??= backend.get(KEY_NAME).catch(() => null));
+      const [sealed, storedKey] = await Promise.all([backend.get(name), keyRead]);
       if (keyPromise === null && storedKey instanceof CryptoKey) keyPromise = Promise.resolve(storedKey);
       if (sealed === undefined || sealed === null) return null;
       if (!isSealed(sealed)) {
@@ -120,12 +124,29 @@ function takeEarlyOpen(): IDBOpenDBRequest | null {
   return req;
 }
 
+/**
+ * The values index.html reads as soon as the database opens (the stored sign-in and its key), taken
+ * once: they stand for a value only until this page reads or writes it itself. The page's promise
+ * never fails: it gives null when it could not read.
+ */
+function takeEarlyReads(): Promise<Record<string, unknown> | null> | null {
+  const w = window as unknown as { kivoraSealedReads?: Promise<Record<string, unknown> | null> };
+  const reads = w.kivoraSealedReads ?? null;
+  delete w.kivoraSealedReads;
+  return reads;
+}
+
 export function indexedDbBackend(factory: IDBFactory = indexedDB): SecureBackend {
   let dbPromise: Promise<IDBDatabase> | null = null;
+  // Only the page's own database has the early open and reads (tests pass a factory of their own).
+  const page = typeof window !== 'undefined' && factory === indexedDB;
+  const earlyReads = page ? takeEarlyReads() : null;
+  // Names this page has read or written since: an early read no longer stands for them.
+  const passed = new Set<string>();
 
   function db(): Promise<IDBDatabase> {
     dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const early = typeof window !== 'undefined' && factory === indexedDB ? takeEarlyOpen() : null;
+      const early = page ? takeEarlyOpen() : null;
       const failed = (req: IDBOpenDBRequest) => reject(req.error ?? new Error('IndexedDB open failed'));
       if (early?.readyState === 'done') {
         if (early.error) failed(early);
@@ -147,11 +168,18 @@ export function indexedDbBackend(factory: IDBFactory = indexedDB): SecureBackend
   }
 
   return {
-    get: (name) => run('readonly', (s) => s.get(name)),
+    get: async (name) => {
+      const first = !passed.has(name);
+      passed.add(name);
+      const early = first && earlyReads ? await earlyReads : null;
+      return early && Object.hasOwn(early, name) ? early[name] : run('readonly', (s) => s.get(name));
+    },
     put: async (name, value) => {
+      passed.add(name);
       await run('readwrite', (s) => s.put(value, name));
     },
     delete: async (name) => {
+      passed.add(name);
       await run('readwrite', (s) => s.delete(name));
     },
   };

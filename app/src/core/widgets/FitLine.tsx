@@ -29,9 +29,11 @@ export function FitLine({
       const need = inner.offsetWidth;
       inner.style.transform = need > room && room > 0 ? `scale(${room / need})` : '';
     };
-    fit();
-    void document.fonts?.ready.then(fit);
-    if (typeof ResizeObserver === 'undefined') return;
+    // Without an observer (every web view the app runs in has one), measure once, now.
+    if (typeof ResizeObserver === 'undefined') return fit();
+    // The observer's first report comes after the frame's own layout and before its paint: the
+    // line is measured without a layout of its own and never shows unscaled. It reports again when
+    // either size changes, the font's arrival included.
     const watcher = new ResizeObserver(fit);
     watcher.observe(outer);
     watcher.observe(inner);
