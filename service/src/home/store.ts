@@ -25,8 +25,7 @@ import {
   summaryOfTotals,
   totalsQuery,
 } from '../ledger/store.ts';
-import { featuredOf, listOf, type QuitStatus } from '../quits/logic.ts';
-import { quitsOfRows, quitsQuery } from '../quits/store.ts';
+import { quitsBriefOf, quitsBriefQueries } from '../quits/store.ts';
 import { todayBriefOf, todayBriefQueries } from '../todos/store.ts';
 import { nextTodo, timelineOf } from './logic.ts';
 
@@ -47,7 +46,6 @@ const checkinsQuery = (db: Db, v: Placeholders<{ userId: number; day: string }>)
 
 type SummaryValues = {
   userId: number;
-  quitStatus: QuitStatus;
   today: string;
   monthFirst: string;
   monthLast: string;
@@ -61,13 +59,15 @@ type SummaryValues = {
 // the query of the module that owns it.
 const summaryRow = prepared((db, v: Placeholders<SummaryValues>) => {
   const { array, object } = nesting(db);
+  const quits = quitsBriefQueries(db, { userId: v.userId, today: v.today });
   const todos = todayBriefQueries(db, { userId: v.userId, today: v.today, from: v.dayStart, to: v.dayEnd });
   return db
     .selectFrom('users')
     .where('id', '=', v.userId)
     .select((eb) => [
       'prefs',
-      array(quitsQuery(db, { userId: v.userId, status: v.quitStatus, today: v.today })).as('quits'),
+      object(quits.counts).as('quit_counts'),
+      object(quits.featured).as('featured_quit'),
       object(totalsQuery(db, { userId: v.userId, first: v.monthFirst, last: v.monthLast })).as('month'),
       array(dayTotalsQuery(db, { userId: v.userId, first: v.spendFrom, last: v.today })).as('spend'),
       eb.selectFrom(todos.openUndated.as('u')).select('u.n').as('open_undated'),
@@ -96,7 +96,6 @@ export async function homeSummary(db: Db, userId: number, today: string): Promis
   const dayStart = beijingDayStartMs(today);
   const [row] = await summaryRow(db, {
     userId,
-    quitStatus: 'active',
     today,
     monthFirst: first,
     monthLast: last,
@@ -108,7 +107,7 @@ export async function homeSummary(db: Db, userId: number, today: string): Promis
   if (!row) throw unauthorized('登录已失效，请重新登录');
 
   const prefs = parsePrefs(row.prefs);
-  const quits = quitsOfRows(unnest(row.quits), today);
+  const quit = quitsBriefOf({ counts: unnest(row.quit_counts), featured: unnest(row.featured_quit) }, today);
   const summary = summaryOfTotals(unnest(row.month), budgetOf(prefs));
   const last7 = expenseByDay(unnest(row.spend), spendFrom, today);
   const todos = todayBriefOf(
@@ -127,7 +126,7 @@ export async function homeSummary(db: Db, userId: number, today: string): Promis
     ts: Number(r.created_ts),
   }));
 
-  const featured = featuredOf(quits);
+  const { featured } = quit;
   const meals = Object.values(diet.meals).filter((m) => m !== null);
 
   const items: TimelineItem[] = [
@@ -165,8 +164,8 @@ export async function homeSummary(db: Db, userId: number, today: string): Promis
         needs_decision: featured.needs_decision,
         achieved: featured.achieved,
       },
-      count: quits.length,
-      unchecked_today: listOf(quits, today).unchecked_today,
+      count: quit.count,
+      unchecked_today: quit.unchecked_today,
     },
     ledger: {
       month,
