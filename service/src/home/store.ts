@@ -31,7 +31,8 @@ import { nextTodo, timelineOf } from './logic.ts';
 
 // A check-in of a day sits in the current attempt or, after a relapse that day, the one before:
 // one exact index lookup a quit for each, however long it has run (as one OR over both attempts,
-// PostgreSQL reads every check-in the quit ever had).
+// PostgreSQL reads every check-in the quit ever had). The attempt before ends the day before the
+// current one starts, so only a quit whose current attempt starts after that day can have one there.
 const checkinsQuery = (db: Db, v: Placeholders<{ userId: number; day: string }>) => {
   const ofAttempt = (back: 0 | 1) =>
     db
@@ -39,6 +40,7 @@ const checkinsQuery = (db: Db, v: Placeholders<{ userId: number; day: string }>)
       .innerJoin('quits as q', 'q.id', 'c.quit_id')
       .select(['c.quit_id', 'q.name', 'c.created_ts'])
       .where('q.user_id', '=', v.userId)
+      .$if(back === 1, (q) => q.where('q.start_day', '>', v.day))
       .where((eb) => eb('c.attempt', '=', back === 0 ? eb.ref('q.attempt') : eb(eb.ref('q.attempt'), '-', 1)))
       .where('c.day', '=', v.day);
   return ofAttempt(0).unionAll(ofAttempt(1));
@@ -70,11 +72,8 @@ const summaryRow = prepared((db, v: Placeholders<SummaryValues>) => {
       object(quits.featured).as('featured_quit'),
       object(totalsQuery(db, { userId: v.userId, first: v.monthFirst, last: v.monthLast })).as('month'),
       array(dayTotalsQuery(db, { userId: v.userId, first: v.spendFrom, last: v.today })).as('spend'),
-      eb.selectFrom(todos.openUndated.as('u')).select('u.n').as('open_undated'),
       eb.selectFrom(todos.openDated.as('d')).select('d.n').as('open_dated'),
-      array(todos.overdueTodo).as('overdue_todo'),
-      array(todos.overdueDoing).as('overdue_doing'),
-      array(todos.dueToday).as('due_today'),
+      array(todos.dated).as('dated'),
       array(todos.undated).as('undated'),
       array(todos.done).as('done'),
       array(dayMealsQuery(db, { userId: v.userId, day: v.today })).as('meals'),
@@ -112,8 +111,9 @@ export async function homeSummary(db: Db, userId: number, today: string): Promis
   const last7 = expenseByDay(unnest(row.spend), spendFrom, today);
   const todos = todayBriefOf(
     {
-      open: Number(row.open_undated ?? 0) + Number(row.open_dated ?? 0),
-      candidates: [row.overdue_todo, row.overdue_doing, row.due_today, row.undated].flatMap((c) => unnest(c)),
+      openDated: Number(row.open_dated ?? 0),
+      candidates: unnest(row.dated),
+      undated: unnest(row.undated),
       done: unnest(row.done),
     },
     today,
