@@ -240,6 +240,40 @@ describe('GET /home', () => {
     ]);
   });
 
+  it('puts on top and counts the quits as the active list does: unfeatured, archived, not started, a gap', async () => {
+    const archived = await me.quit('戒奶茶');
+    const gap = await me.quit('戒熬夜');
+    const relapsed = await me.quit('戒可乐');
+    const checked = await me.quit('戒零食');
+    await me.checkIn(gap);
+    t.clock.advanceDays(3);
+    await me.ok('PATCH', `/quits/${archived}`, { status: 'archived' });
+    await me.ok('POST', `/quits/${relapsed}/relapse`);
+    await me.checkIn(checked);
+    const fromList = async (id: number): Promise<Home['quit']> => {
+      const list = decode(QuitListJson, await me.ok('GET', '/quits?status=active'), 'quits');
+      const q = list.items.find((item) => item.id === id)!;
+      const { id: _, name, days, goal_days, saved_fen, today_checked, started, needs_decision, achieved } = q;
+      return {
+        featured: { id, name, days, goal_days, saved_fen, today_checked, started, needs_decision, achieved },
+        count: list.items.length,
+        unchecked_today: list.unchecked_today,
+      };
+    };
+
+    // None featured: the first active one, with its gap to decide on.
+    expect((await me.home()).quit).toEqual(await fromList(gap));
+    expect((await me.home()).quit).toMatchObject({
+      count: 3,
+      unchecked_today: 1,
+      featured: { needs_decision: true },
+    });
+    for (const id of [relapsed, checked]) {
+      await me.ok('PATCH', `/quits/${id}`, { is_featured: true });
+      expect((await me.home()).quit).toEqual(await fromList(id));
+    }
+  });
+
   it("keeps today's check-in in the timeline after a relapse the same day", async () => {
     const relapsed = await me.quit('戒奶茶');
     const kept = await me.quit('戒熬夜');

@@ -25,14 +25,14 @@ import {
   summaryOfTotals,
   totalsQuery,
 } from '../ledger/store.ts';
-import { featuredOf, listOf, type QuitStatus } from '../quits/logic.ts';
-import { quitsOfRows, quitsQuery } from '../quits/store.ts';
+import { quitsBriefOf, quitsBriefQueries } from '../quits/store.ts';
 import { todayBriefOf, todayBriefQueries } from '../todos/store.ts';
 import { nextTodo, timelineOf } from './logic.ts';
 
 // A check-in of a day sits in the current attempt or, after a relapse that day, the one before:
 // one exact index lookup a quit for each, however long it has run (as one OR over both attempts,
-// PostgreSQL reads every check-in the quit ever had).
+// PostgreSQL reads every check-in the quit ever had). The attempt before ends the day before the
+// current one starts, so only a quit whose current attempt starts after that day can have one there.
 const checkinsQuery = (db: Db, v: Placeholders<{ userId: number; day: string }>) => {
   const ofAttempt = (back: 0 | 1) =>
     db
@@ -40,6 +40,7 @@ const checkinsQuery = (db: Db, v: Placeholders<{ userId: number; day: string }>)
       .innerJoin('quits as q', 'q.id', 'c.quit_id')
       .select(['c.quit_id', 'q.name', 'c.created_ts'])
       .where('q.user_id', '=', v.userId)
+      .$if(back === 1, (q) => q.where('q.start_day', '>', v.day))
       .where((eb) => eb('c.attempt', '=', back === 0 ? eb.ref('q.attempt') : eb(eb.ref('q.attempt'), '-', 1)))
       .where('c.day', '=', v.day);
   return ofAttempt(0).unionAll(ofAttempt(1));
@@ -47,7 +48,6 @@ const checkinsQuery = (db: Db, v: Placeholders<{ userId: number; day: string }>)
 
 type SummaryValues = {
   userId: number;
-  quitStatus: QuitStatus;
   today: string;
   monthFirst: string;
   monthLast: string;
@@ -61,20 +61,19 @@ type SummaryValues = {
 // the query of the module that owns it.
 const summaryRow = prepared((db, v: Placeholders<SummaryValues>) => {
   const { array, object } = nesting(db);
+  const quits = quitsBriefQueries(db, { userId: v.userId, today: v.today });
   const todos = todayBriefQueries(db, { userId: v.userId, today: v.today, from: v.dayStart, to: v.dayEnd });
   return db
     .selectFrom('users')
     .where('id', '=', v.userId)
     .select((eb) => [
       'prefs',
-      array(quitsQuery(db, { userId: v.userId, status: v.quitStatus, today: v.today })).as('quits'),
+      object(quits.counts).as('quit_counts'),
+      object(quits.featured).as('featured_quit'),
       object(totalsQuery(db, { userId: v.userId, first: v.monthFirst, last: v.monthLast })).as('month'),
       array(dayTotalsQuery(db, { userId: v.userId, first: v.spendFrom, last: v.today })).as('spend'),
-      eb.selectFrom(todos.openUndated.as('u')).select('u.n').as('open_undated'),
       eb.selectFrom(todos.openDated.as('d')).select('d.n').as('open_dated'),
-      array(todos.overdueTodo).as('overdue_todo'),
-      array(todos.overdueDoing).as('overdue_doing'),
-      array(todos.dueToday).as('due_today'),
+      array(todos.dated).as('dated'),
       array(todos.undated).as('undated'),
       array(todos.done).as('done'),
       array(dayMealsQuery(db, { userId: v.userId, day: v.today })).as('meals'),
@@ -96,7 +95,6 @@ export async function homeSummary(db: Db, userId: number, today: string): Promis
   const dayStart = beijingDayStartMs(today);
   const [row] = await summaryRow(db, {
     userId,
-    quitStatus: 'active',
     today,
     monthFirst: first,
     monthLast: last,
@@ -108,13 +106,14 @@ export async function homeSummary(db: Db, userId: number, today: string): Promis
   if (!row) throw unauthorized('登录已失效，请重新登录');
 
   const prefs = parsePrefs(row.prefs);
-  const quits = quitsOfRows(unnest(row.quits), today);
+  const quit = quitsBriefOf({ counts: unnest(row.quit_counts), featured: unnest(row.featured_quit) }, today);
   const summary = summaryOfTotals(unnest(row.month), budgetOf(prefs));
   const last7 = expenseByDay(unnest(row.spend), spendFrom, today);
   const todos = todayBriefOf(
     {
-      open: Number(row.open_undated ?? 0) + Number(row.open_dated ?? 0),
-      candidates: [row.overdue_todo, row.overdue_doing, row.due_today, row.undated].flatMap((c) => unnest(c)),
+      openDated: Number(row.open_dated ?? 0),
+      candidates: unnest(row.dated),
+      undated: unnest(row.undated),
       done: unnest(row.done),
     },
     today,
@@ -127,7 +126,7 @@ export async function homeSummary(db: Db, userId: number, today: string): Promis
     ts: Number(r.created_ts),
   }));
 
-  const featured = featuredOf(quits);
+  const { featured } = quit;
   const meals = Object.values(diet.meals).filter((m) => m !== null);
 
   const items: TimelineItem[] = [
@@ -165,8 +164,8 @@ export async function homeSummary(db: Db, userId: number, today: string): Promis
         needs_decision: featured.needs_decision,
         achieved: featured.achieved,
       },
-      count: quits.length,
-      unchecked_today: listOf(quits, today).unchecked_today,
+      count: quit.count,
+      unchecked_today: quit.unchecked_today,
     },
     ledger: {
       month,

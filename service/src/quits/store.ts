@@ -136,7 +136,10 @@ async function viewsOf(db: Db, rows: readonly QuitRow[], today: string): Promise
  * Every quit of a status with its counts, oldest first, in one statement: the list runs it, the home
  * summary nests it in its own read. `quitsOfRows` turns its rows into views.
  */
-export const quitsQuery = (db: Db, v: Placeholders<{ userId: number; status: QuitStatus; today: string }>) =>
+export const quitsQuery = (
+  db: Db,
+  v: Placeholders<{ userId: number; today: string }> & { status: QuitStatus | Placeholder<QuitStatus> },
+) =>
   db
     .selectFrom('quits as q')
     .select(QUIT_COLUMNS)
@@ -153,6 +156,60 @@ export function quitsOfRows(rows: readonly QuitsQueryRow[], today: string): Quit
   return [...rows]
     .sort((a, b) => a.id - b.id)
     .map((row) => deriveQuit(recordOf(row), statsOfRow(row), today));
+}
+
+/**
+ * The active quits in brief, as nested queries for the home summary: `counts` has how many there are
+ * and how many have started without today's check-in (the list's `unchecked_today`), as aggregates;
+ * `featured` is `quitsQuery`'s row of the one on top (`featuredOf`: the first featured, else the
+ * first). Only that quit's counts are read: the others' would cost four index lookups each for
+ * nothing the summary shows. `quitsBriefOf` reads their answers.
+ */
+export const quitsBriefQueries = (db: Db, v: Placeholders<{ userId: number; today: string }>) => {
+  const active = () =>
+    db.selectFrom('quits as q').where('q.user_id', '=', v.userId).where('q.status', '=', 'active');
+  const firstId = (featured: boolean) =>
+    active()
+      .$if(featured, (q) => q.where('q.is_featured', '=', 1))
+      .select((eb) => eb.fn.min('q.id').as('id'));
+  return {
+    counts: active().select((eb) => [
+      eb.fn.countAll<number>().as('count'),
+      eb.fn
+        .countAll<number>()
+        .filterWhere((f) =>
+          f.and([
+            f('q.start_day', '<=', v.today),
+            f.not(
+              f.exists(
+                f
+                  .selectFrom('quit_checkins as c')
+                  .whereRef('c.quit_id', '=', 'q.id')
+                  .whereRef('c.attempt', '=', 'q.attempt')
+                  .where('c.day', '=', v.today)
+                  .select((s) => s.lit(1).as('one')),
+              ),
+            ),
+          ]),
+        )
+        .as('unchecked'),
+    ]),
+    featured: quitsQuery(db, { userId: v.userId, status: 'active', today: v.today }).where((eb) =>
+      eb('q.id', '=', eb.fn.coalesce(firstId(true), firstId(false))),
+    ),
+  };
+};
+
+/** The answers of `quitsBriefQueries` for `today`: the quit on top as the list shows it, and the counts. */
+export function quitsBriefOf(
+  answers: { counts: { count: number; unchecked: number } | null; featured: QuitsQueryRow | null },
+  today: string,
+): { featured: QuitView | null; count: number; unchecked_today: number } {
+  return {
+    featured: answers.featured && quitsOfRows([answers.featured], today)[0]!,
+    count: Number(answers.counts?.count ?? 0),
+    unchecked_today: Number(answers.counts?.unchecked ?? 0),
+  };
 }
 
 /** The user's quits of one status, oldest first, as the app reads them for `today`. */

@@ -175,11 +175,11 @@ export async function todosInRange(
 // (a sort costs SQLite more than the rest of a small read): the next one is chosen from these rows.
 
 /**
- * The "today" list in brief for `today`, as nested queries: `openUndated` and `openDated` count its
- * open to-dos; `candidates` are the rows the next to-do is among (see `nextTodo` in the home
- * summary): for each open status the ones due on its earliest overdue day, then today's open ones and
- * the undated open ones (both shown in full by the list); `done` the to-dos done that day.
- * `todayBriefOf` reads their answers.
+ * The "today" list in brief for `today`, as nested queries: `openDated` counts its open to-dos with
+ * a day, `undated` reads those without one (the list shows them all, so their count is their
+ * number); the next to-do (see `nextTodo` in the home summary) is among those and the `overdue…` and
+ * `dueToday` rows: for each open status the ones due on its earliest overdue day, then today's open
+ * ones; `done` the to-dos done that day. `todayBriefOf` reads their answers.
  */
 export function todayBriefQueries(
   db: Db,
@@ -204,11 +204,10 @@ export function todayBriefQueries(
       )
       .select(TODO_COLUMNS);
   return {
-    openUndated: count(open().where('due_day', 'is', null)),
     openDated: count(open().where('due_day', '<=', v.today)),
-    overdueTodo: earliestOverdue('todo'),
-    overdueDoing: earliestOverdue('doing'),
-    dueToday: open().where('due_day', '=', v.today).select(TODO_COLUMNS),
+    dated: earliestOverdue('todo')
+      .unionAll(earliestOverdue('doing'))
+      .unionAll(open().where('due_day', '=', v.today).select(TODO_COLUMNS)),
     undated: open().where('due_day', 'is', null).select(TODO_COLUMNS),
     done: doneIn(db, v).clearSelect().select(TODO_COLUMNS),
   };
@@ -219,12 +218,17 @@ export function todayBriefQueries(
  * candidates for the next to-do in the list's order.
  */
 export function todayBriefOf(
-  answers: { open: number; candidates: readonly TodoColumns[]; done: readonly TodoColumns[] },
+  answers: {
+    openDated: number;
+    candidates: readonly TodoColumns[];
+    undated: readonly TodoColumns[];
+    done: readonly TodoColumns[];
+  },
   today: string,
 ): { total: number; done: TodoJson[]; candidates: TodoJson[] } {
   const done = listOf(answers.done, today, byOpenThenDone).items;
-  const candidates = listOf(answers.candidates, today, byOpenThenDone).items;
-  return { total: answers.open + done.length, done, candidates };
+  const candidates = listOf([...answers.candidates, ...answers.undated], today, byOpenThenDone).items;
+  return { total: answers.openDated + answers.undated.length + done.length, done, candidates };
 }
 
 /** How many of the user's to-dos are done; for the account statistics. */
