@@ -59,7 +59,7 @@ export const TodoListJson = z.object({
 export type TodoListJson = z.output<typeof TodoListJson>;
 
 /** The "board" view: a list whose done to-dos are the latest few, with how many are done in all. */
-export const TodoBoardJson = z.extend(TodoListJson, { done_count: wireInt() });
+export const TodoBoardJson = z.object({ ...TodoListJson.shape, done_count: wireInt() });
 export type TodoBoardJson = z.output<typeof TodoBoardJson>;
 
 /** A write's answer: the to-do after the write. */

@@ -11,7 +11,6 @@ import { OfflineCopy, reloadWhenBackOnline } from '../query/offline.ts';
 import { createQueryClient } from '../query/queryClient.ts';
 import { watchNewDay } from '../query/today.ts';
 import { revokeRemovedPictures } from '../widgets/avatar/protectedImage.ts';
-import { reminderScheduler } from '../../features/quit/reminderScheduler.ts';
 import { ThemeModeNotifier } from '../../app/themeMode.ts';
 
 export type { AppScope } from './scope.ts';
@@ -44,7 +43,11 @@ export function createAppScope(options: AppScopeOptions): AppScope {
   // Another user must never meet this user's reminders, data or pictures, not even from memory.
   // Dropping a picture's query revokes its object URL, so clearing the cache clears the pictures.
   revokeRemovedPictures(queryClient);
-  const cancelReminders = options.cancelReminders ?? (() => reminderScheduler().replaceAll([]));
+  // Loaded at the sign-out, not with the first screen: the scheduler is no part of it.
+  const cancelReminders =
+    options.cancelReminders ??
+    (() =>
+      import('../../features/quit/reminderScheduler.ts').then((m) => m.reminderScheduler().replaceAll([])));
   auth.onSignedOut(() => cancelReminders());
   auth.onSignedOut(() => queryClient.clear());
   auth.onSignedOut(async () => {

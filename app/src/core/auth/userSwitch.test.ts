@@ -91,7 +91,8 @@ describe('A leaves, B signs in', () => {
     expect(keysOf(s.scope)).toHaveLength(2);
     await end(s);
     expect(s.scope.auth.state.type).toBe('SignedOut');
-    expect(replaced).toEqual([[]]);
+    // The scheduler's code loads at the sign-out; the next sign-in waits for the cancelling.
+    await vi.waitFor(() => expect(replaced).toEqual([[]]));
     expect(keysOf(s.scope)).toEqual([]);
     expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:a');
     expect(s.scope.preferences.getString(USER_PREFERENCE_KEYS.ledgerLastAccount)).toBeNull();

@@ -1,11 +1,12 @@
-// The reminder plan kept in step with the active quits, and the tap handler of the shell. Planning
-// loads its code after the first screen: it is no part of showing it. The scheduler itself is small
-// and on the first screen anyway (a sign-out cancels reminders through it).
+// The reminder plan kept in step with the active quits, and the tap handler of the shell. Both load
+// their code after the first screen: it is no part of showing it (a launch tap waits in the
+// scheduler until its handler is set).
 import { useEffect, useRef } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { useApiClient } from '../../core/api/providers.ts';
 import { useUserId } from '../../core/auth/authController.ts';
-import { reminderScheduler } from './reminderScheduler.ts';
+import { afterFirstPaint } from '../../core/platform/firstPaint.ts';
+import type { ReminderScheduler } from './reminderScheduler.ts';
 
 /** `reminderSyncProvider`: watched by the tab shell; every new active list re-plans fourteen days. */
 export function useReminderSync(): void {
@@ -34,10 +35,19 @@ export function useReminderTapHandler(handler: () => void): void {
     latest.current = handler;
   });
   useEffect(() => {
-    const scheduler = reminderScheduler();
-    scheduler.onTap = () => latest.current();
+    let live = true;
+    let scheduler: ReminderScheduler | undefined;
+    afterFirstPaint()
+      .then(() => import('./reminderScheduler.ts'))
+      .then((m) => {
+        if (!live) return;
+        scheduler = m.reminderScheduler();
+        scheduler.onTap = () => latest.current();
+      })
+      .catch(() => {});
     return () => {
-      scheduler.onTap = null;
+      live = false;
+      if (scheduler) scheduler.onTap = null;
     };
   }, []);
 }
