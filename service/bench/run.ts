@@ -254,8 +254,9 @@ async function benchDatabase(
   const counts: Counts = await fillHistory(db.db, small.id, { ...base, days: YEARS * 365 }, now);
   const countsLarge = await fillHistory(db.db, large.id, { ...base, days: 10 * YEARS * 365 }, now);
   await fillLedgerMonth(db.db, month.id, 2000, now);
-  // A database in use has its planner statistics: PostgreSQL's autovacuum would have gathered them.
-  if (label === 'PostgreSQL') await sql`ANALYZE`.execute(db.db);
+  // A database in use has its planner statistics and its visibility map (which index-only scans
+  // read): PostgreSQL's autovacuum would have made both after so many inserts.
+  if (label === 'PostgreSQL') await sql`VACUUM (ANALYZE)`.execute(db.db);
   await db.destroy();
   console.info(
     `  data: ${YEARS} years (${describeCounts(counts)}); ${10 * YEARS} years (${describeCounts(countsLarge)}); 2,000 entries this month (${((performance.now() - t0) / 1000).toFixed(1)} s)`,
@@ -372,7 +373,7 @@ async function benchDatabase(
   const extra = openDb();
   try {
     await fillOverdueTodos(extra.db, small.id, 2000, now);
-    if (label === 'PostgreSQL') await sql`ANALYZE todos`.execute(extra.db);
+    if (label === 'PostgreSQL') await sql`VACUUM (ANALYZE) todos`.execute(extra.db);
     const overdue = await homeOnce();
     report(
       `${label} GET /home, 2,000 overdue to-dos`,
