@@ -247,10 +247,13 @@ export async function listMonth(
 // Sums come back as integers on SQLite and as bigint or numeric text on PostgreSQL; both read exactly.
 const num = (v: unknown): number => Number(v ?? 0);
 
-/** The count of entries and the sums of each type, as the summary and each calendar day give them. */
+/**
+ * The count of entries and the sums of each type, as the summary and each calendar day give them. A
+ * sum is null where no entry has the type (read as 0); a filtered sum costs SQLite less than a `case`.
+ */
 function totals(eb: ExpressionBuilder<Database, 'ledger_entries'>) {
   const sumOf = (type: 'expense' | 'income') =>
-    eb.fn.sum<number>(eb.case().when('type', '=', type).then(eb.ref('amount_fen')).else(0).end());
+    eb.fn.sum<number | null>('amount_fen').filterWhere('type', '=', type);
   return [eb.fn.countAll<number>().as('count'), sumOf('expense').as('expense'), sumOf('income').as('income')];
 }
 
