@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, Selectable, SelectQueryBuilder } from 'kysely';
+import { sql, type ExpressionBuilder, type Selectable, type SelectQueryBuilder } from 'kysely';
 import { jsonBuildObject } from 'kysely/helpers/sqlite';
 import {
   addDays,
@@ -152,7 +152,9 @@ const pageRows = (db: Db, v: Placeholders<PageValues>) =>
     .orderBy('day', 'desc')
     .orderBy('occurred_ts', 'desc')
     .orderBy('id', 'desc')
-    .limit(v.limit);
+    // SQLite plans with the value of a bound LIMIT, so a statement with one is compiled again at
+    // every run, which costs more than the read; it takes an expression of the value as it stands.
+    .limit(sql<number>`${v.limit} + 0`);
 const rowsAfter = (db: Db, v: Placeholders<AfterValues>) =>
   pageRows(db, v).where((eb) =>
     eb.or([eb('occurred_ts', '<', v.ts), eb.and([eb('occurred_ts', '=', v.ts), eb('id', '<', v.id)])]),
