@@ -162,28 +162,29 @@ const rowsAfter = (db: Db, v: Placeholders<AfterValues>) =>
 
 // On SQLite the page's rows leave the database as the answer's JSON, UTF-8 bytes that go to the
 // socket as they are. Made into objects, serialised and encoded again, the same rows cost the page
-// about twice as much. Each item is SQLite's minified `json_object`, keys in the order below.
+// about twice as much. Each item is SQLite's minified `json_object`, keys in the order below. The
+// array takes the rows in the order the subquery hands them over: its LIMIT keeps its ORDER BY (SQLite
+// drops only the ORDER BY of a subquery without one), and an ORDER BY in the aggregate would sort the
+// page a second time, a fifth of its cost. The paging tests pin the order.
 type PageRows = SelectQueryBuilder<
   Database,
   'ledger_entries',
   Pick<EntryRow, (typeof ENTRY_COLUMNS)[number]>
 >;
 const asJson = (db: Db, rows: PageRows) =>
-  db.selectFrom(rows.as('e')).select((eb) => [
-    eb
-      .cast<Buffer>(
-        eb.fn
-          .agg<string>('json_group_array', [
+  db
+    .selectFrom(rows.as('e'))
+    .select((eb) => [
+      eb
+        .cast<Buffer>(
+          eb.fn.agg<string>('json_group_array', [
             jsonBuildObject(Object.fromEntries(ENTRY_COLUMNS.map((c) => [c, eb.ref(`e.${c}`)]))),
-          ])
-          .orderBy('e.day', 'desc')
-          .orderBy('e.occurred_ts', 'desc')
-          .orderBy('e.id', 'desc'),
-        'blob',
-      )
-      .as('items'),
-    eb.fn.countAll<number>().as('rows'),
-  ]);
+          ]),
+          'blob',
+        )
+        .as('items'),
+      eb.fn.countAll<number>().as('rows'),
+    ]);
 const firstPageJson = prepared((db, v: Placeholders<PageValues>) => asJson(db, pageRows(db, v)));
 const nextPageJson = prepared((db, v: Placeholders<AfterValues>) => asJson(db, rowsAfter(db, v)));
 const firstPage = prepared(pageRows);
