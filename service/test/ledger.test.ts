@@ -167,6 +167,37 @@ describe('paging a month', () => {
     expect(page.items).toHaveLength(count);
   });
 
+  it('gives every entry on its pages exactly as stored, whatever its texts hold', async () => {
+    // Texts that look like the list's own JSON, quotes, escapes, control characters and astral
+    // characters, on the entries that end a page and on the one that only tells another follows.
+    const notes = [',{"id":1}', '"],"next_cursor":"x', 'a\\"b\\\\', 'tab\there\nline\u0001', '😀记账', null];
+    const made: Entry[] = [];
+    for (const [i, note] of notes.entries()) {
+      made.push(
+        await me.create({
+          note,
+          account: note?.slice(0, 5) ?? null,
+          occurred_ts: at('2026-04-02T00:00:00Z') + i,
+        }),
+      );
+    }
+    for (const limit of [1, 2, 5, 6, 7]) {
+      const seen: Entry[] = [];
+      let cursor: string | undefined;
+      do {
+        const res = await t.app.inject({
+          url: `${API}/ledger?month=2026-04&limit=${limit}${cursor ? `&cursor=${cursor}` : ''}`,
+          headers: meUser.headers,
+        });
+        expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+        const page = res.json<{ items: Entry[]; next_cursor: string | null }>();
+        seen.push(...page.items);
+        cursor = page.next_cursor ?? undefined;
+      } while (cursor);
+      expect(seen).toEqual(made.toReversed());
+    }
+  });
+
   it('answers an empty month with one empty page', async () => {
     expect(await me.page('2026-02', 50)).toEqual({ items: [], next_cursor: null });
   });

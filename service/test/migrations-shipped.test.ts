@@ -25,6 +25,7 @@ const SHIPPED: Record<string, string> = {
   '0009_recount_checkin_days': '60445462bb8ce9f3',
   '0010_rate_limits': '08cd1bfa667cbd85',
   '0011_picture_bytes': 'afceb88d069f7efe',
+  '0013_ledger_sums_index': '646c25e30baee9e5',
 };
 
 /** The migration's steps, without regard to layout. */

@@ -28,6 +28,9 @@ export function installJsonParser(app: FastifyInstance): void {
   });
 }
 
+/** The content type Fastify gives the JSON answers it serialises; JSON made elsewhere is sent with it. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
 /**
  * Route options that have Fastify write a 200 answer with a serializer built for the contract's
  * record, twice as fast as JSON.stringify on a long list. Only for plain records (no transforms or

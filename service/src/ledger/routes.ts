@@ -3,7 +3,7 @@ import { LedgerPageJson } from '@kivora/contract';
 import { authenticate } from '../accounts/guard.ts';
 import { readPrefs } from '../accounts/prefs.ts';
 import { badRequest } from '../http/errors.ts';
-import { answerSchema } from '../http/json.ts';
+import { answerSchema, JSON_TYPE } from '../http/json.ts';
 import { idOf, parse, type WithId } from '../http/validate.ts';
 import { CreateEntry, MonthQuery, PageQuery, UpdateEntry } from './input.ts';
 import { budgetOf, decodeCursor, timeRefusal } from './rules.ts';
@@ -42,11 +42,14 @@ export async function ledgerRoutes(api: FastifyInstance): Promise<void> {
       return monthCalendar(db, request.userId, month);
     });
 
-    ledger.get('/ledger', answerSchema(LedgerPageJson), async (request) => {
+    ledger.get('/ledger', answerSchema(LedgerPageJson), async (request, reply) => {
       const { month, limit, cursor } = parse(PageQuery, request.query, {});
       const position = cursor === null ? null : decodeCursor(cursor);
       if (cursor !== null && position === null) throw badRequest('翻页位置不对，请从第一页重新加载');
-      return listMonth(db, request.userId, month, limit, position);
+      const page = await listMonth(db, request.userId, month, limit, position);
+      // JSON bytes made by the database go out as they are.
+      if (Buffer.isBuffer(page)) reply.type(JSON_TYPE);
+      return page;
     });
 
     ledger.post('/ledger', async (request) => {

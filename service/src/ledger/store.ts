@@ -1,4 +1,5 @@
-import type { ExpressionBuilder, Selectable } from 'kysely';
+import { sql, type ExpressionBuilder, type Selectable, type SelectQueryBuilder } from 'kysely';
+import { jsonBuildObject } from 'kysely/helpers/sqlite';
 import {
   addDays,
   beijingDayOf,
@@ -11,7 +12,7 @@ import {
   type LedgerSummaryJson,
 } from '@kivora/contract';
 import type { Database, LedgerEntriesTable } from '../db/schema.ts';
-import type { Db } from '../db/index.ts';
+import { onPostgres, type Db } from '../db/index.ts';
 import { ownedRow } from '../db/owned.ts';
 import { prepared, type Placeholders } from '../db/prepared.ts';
 import { badRequest, isForeignKeyViolation, notFound } from '../http/errors.ts';
@@ -138,7 +139,10 @@ export async function deleteEntry(db: Db, userId: number, id: number): Promise<v
 // A month's page, newest first. The day is the Beijing day of the instant, so ordering by day first
 // gives the same order and lets the (user, day, time, id) index hand the rows over sorted: a page
 // reads its own rows, not the whole month.
-const pageRows = (db: Db, v: Placeholders<{ userId: number; first: string; upTo: string; limit: number }>) =>
+type PageValues = { userId: number; first: string; upTo: string; limit: number };
+type AfterValues = PageValues & { ts: number; id: number };
+
+const pageRows = (db: Db, v: Placeholders<PageValues>) =>
   db
     .selectFrom('ledger_entries')
     .select(ENTRY_COLUMNS)
@@ -148,17 +152,43 @@ const pageRows = (db: Db, v: Placeholders<{ userId: number; first: string; upTo:
     .orderBy('day', 'desc')
     .orderBy('occurred_ts', 'desc')
     .orderBy('id', 'desc')
-    .limit(v.limit);
+    // SQLite plans with the value of a bound LIMIT, so a statement with one is compiled again at
+    // every run, which costs more than the read; it takes an expression of the value as it stands.
+    .limit(sql<number>`${v.limit} + 0`);
+const rowsAfter = (db: Db, v: Placeholders<AfterValues>) =>
+  pageRows(db, v).where((eb) =>
+    eb.or([eb('occurred_ts', '<', v.ts), eb.and([eb('occurred_ts', '=', v.ts), eb('id', '<', v.id)])]),
+  );
+
+// On SQLite the page's rows leave the database as the answer's JSON, UTF-8 bytes that go to the
+// socket as they are. Made into objects, serialised and encoded again, the same rows cost the page
+// about twice as much. Each item is SQLite's minified `json_object`, keys in the order below. The
+// array takes the rows in the order the subquery hands them over: its LIMIT keeps its ORDER BY (SQLite
+// drops only the ORDER BY of a subquery without one), and an ORDER BY in the aggregate would sort the
+// page a second time, a fifth of its cost. The paging tests pin the order.
+type PageRows = SelectQueryBuilder<
+  Database,
+  'ledger_entries',
+  Pick<EntryRow, (typeof ENTRY_COLUMNS)[number]>
+>;
+const asJson = (db: Db, rows: PageRows) =>
+  db
+    .selectFrom(rows.as('e'))
+    .select((eb) => [
+      eb
+        .cast<Buffer>(
+          eb.fn.agg<string>('json_group_array', [
+            jsonBuildObject(Object.fromEntries(ENTRY_COLUMNS.map((c) => [c, eb.ref(`e.${c}`)]))),
+          ]),
+          'blob',
+        )
+        .as('items'),
+      eb.fn.countAll<number>().as('rows'),
+    ]);
+const firstPageJson = prepared((db, v: Placeholders<PageValues>) => asJson(db, pageRows(db, v)));
+const nextPageJson = prepared((db, v: Placeholders<AfterValues>) => asJson(db, rowsAfter(db, v)));
 const firstPage = prepared(pageRows);
-const nextPage = prepared(
-  (
-    db,
-    v: Placeholders<{ userId: number; first: string; upTo: string; limit: number; ts: number; id: number }>,
-  ) =>
-    pageRows(db, v).where((eb) =>
-      eb.or([eb('occurred_ts', '<', v.ts), eb.and([eb('occurred_ts', '=', v.ts), eb('id', '<', v.id)])]),
-    ),
-);
+const nextPage = prepared(rowsAfter);
 
 /** The month's day a cursor's instant falls on, clamped to the month (a cursor may name any instant). */
 function cursorDay(ts: number, first: string, last: string): string {
@@ -167,27 +197,47 @@ function cursorDay(ts: number, first: string, last: string): string {
   return beijingDayOf(ts);
 }
 
-/** One page of a month's entries, newest first by (occurred_ts, id), starting after `cursor`. */
+const ITEM_START = Buffer.from(',{"id":');
+const chunk = (text: string) => Buffer.from(text, 'utf8');
+
+/**
+ * The answer for a JSON array of one more entry than the page holds, `rows` items long: the last item
+ * only tells that another page follows. An item starts at `,{"id":` or right after the `[`; that text
+ * never occurs inside an item, whose strings have every quote escaped.
+ */
+function pageAnswer(items: Buffer, rows: number, limit: number): Buffer {
+  if (rows <= limit) return Buffer.concat([chunk('{"items":'), items, chunk(',"next_cursor":null}')]);
+  const extra = items.lastIndexOf(ITEM_START);
+  const lastStart = items.lastIndexOf(ITEM_START, extra - 1) + 1 || 1;
+  const last = JSON.parse(items.toString('utf8', lastStart, extra)) as LedgerEntryJson;
+  const cursor = encodeCursor({ ts: last.occurred_ts, id: last.id });
+  return Buffer.concat([
+    chunk('{"items":'),
+    items.subarray(0, extra),
+    chunk(`],"next_cursor":${JSON.stringify(cursor)}}`),
+  ]);
+}
+
+/**
+ * One page of a month's entries, newest first by (occurred_ts, id), starting after `cursor`: on SQLite
+ * as the answer's JSON bytes, on PostgreSQL (whose driver hands rows over already decoded) as the record.
+ */
 export async function listMonth(
   db: Db,
   userId: number,
   month: string,
   limit: number,
   cursor: Cursor | null,
-): Promise<LedgerPageJson> {
+): Promise<LedgerPageJson | Buffer> {
   const { first, last } = monthRange(month);
   // One more than asked tells whether another page follows.
-  const rows =
-    cursor === null
-      ? await firstPage(db, { userId, first, upTo: last, limit: limit + 1 })
-      : await nextPage(db, {
-          userId,
-          first,
-          upTo: cursorDay(cursor.ts, first, last),
-          limit: limit + 1,
-          ts: cursor.ts,
-          id: cursor.id,
-        });
+  const page = { userId, first, upTo: last, limit: limit + 1 };
+  const after = cursor && { ...page, upTo: cursorDay(cursor.ts, first, last), ts: cursor.ts, id: cursor.id };
+  if (!onPostgres(db)) {
+    const [row] = after ? await nextPageJson(db, after) : await firstPageJson(db, page);
+    return pageAnswer(row!.items, row!.rows, limit);
+  }
+  const rows = after ? await nextPage(db, after) : await firstPage(db, page);
   const items = rows.slice(0, limit).map(entryOf);
   const lastItem = items.at(-1);
   return {
@@ -200,10 +250,13 @@ export async function listMonth(
 // Sums come back as integers on SQLite and as bigint or numeric text on PostgreSQL; both read exactly.
 const num = (v: unknown): number => Number(v ?? 0);
 
-/** The count of entries and the sums of each type, as the summary and each calendar day give them. */
+/**
+ * The count of entries and the sums of each type, as the summary and each calendar day give them. A
+ * sum is null where no entry has the type (read as 0); a filtered sum costs SQLite less than a `case`.
+ */
 function totals(eb: ExpressionBuilder<Database, 'ledger_entries'>) {
   const sumOf = (type: 'expense' | 'income') =>
-    eb.fn.sum<number>(eb.case().when('type', '=', type).then(eb.ref('amount_fen')).else(0).end());
+    eb.fn.sum<number | null>('amount_fen').filterWhere('type', '=', type);
   return [eb.fn.countAll<number>().as('count'), sumOf('expense').as('expense'), sumOf('income').as('income')];
 }
 

@@ -3,7 +3,7 @@ import type { Migration } from 'kysely/migration';
 import { accountsMigration } from './0001_accounts.ts';
 import { quitsMigration } from '../../quits/migration.ts';
 import { dietMigration } from '../../diet/migration.ts';
-import { ledgerMigration } from '../../ledger/migration.ts';
+import { ledgerMigration, ledgerSumsIndexMigration } from '../../ledger/migration.ts';
 import { todosMigration } from '../../todos/migration.ts';
 import { readIndexesMigration } from './0007_read_indexes.ts';
 import { attemptCheckinsMigration } from './0008_attempt_checkins.ts';
@@ -28,4 +28,5 @@ export const migrations: NamedMigration[] = [
   recountCheckinDaysMigration,
   rateLimitsMigration,
   pictureBytesMigration,
+  ledgerSumsIndexMigration,
 ];
