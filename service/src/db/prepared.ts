@@ -1,4 +1,12 @@
-import { ValueNode, type Compilable, type CompiledQuery, type Expression, type OperationNode } from 'kysely';
+import {
+  sql,
+  ValueNode,
+  type Compilable,
+  type CompiledQuery,
+  type Expression,
+  type OperationNode,
+  type RawBuilder,
+} from 'kysely';
 import { nameStatement, onPostgres, type Db } from './index.ts';
 
 /** What a prepared read's values may be: one bound parameter each, never a list or a flag. */
@@ -94,4 +102,13 @@ function boundValue(values: Record<string, PlaceholderValue>, name: string): Pla
   // Guards what the types promise, for a caller that reached here through a cast.
   if (value === null || typeof value === 'string' || typeof value === 'number') return value;
   throw new TypeError(`prepared read: "${name}" needs a string, a number or null`);
+}
+
+/**
+ * A LIMIT for `.limit(…)`: SQLite plans with the value of a bound LIMIT, so a statement with one is
+ * compiled again at every run, which costs more than a small read; an expression of the value is
+ * planned once.
+ */
+export function limitOf(n: number | Placeholder<number>): RawBuilder<number> {
+  return sql<number>`${n} + 0`;
 }

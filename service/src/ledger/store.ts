@@ -14,7 +14,7 @@ import {
 import type { Database, LedgerEntriesTable } from '../db/schema.ts';
 import { onPostgres, type Db } from '../db/index.ts';
 import { ownedRow } from '../db/owned.ts';
-import { prepared, type Placeholders } from '../db/prepared.ts';
+import { limitOf, prepared, type Placeholders } from '../db/prepared.ts';
 import { badRequest, isForeignKeyViolation, notFound } from '../http/errors.ts';
 import type { CreateEntry, UpdateEntry } from './input.ts';
 import { categoryRefusal, encodeCursor, summaryOf, type Cursor } from './rules.ts';
@@ -152,9 +152,7 @@ const pageRows = (db: Db, v: Placeholders<PageValues>) =>
     .orderBy('day', 'desc')
     .orderBy('occurred_ts', 'desc')
     .orderBy('id', 'desc')
-    // SQLite plans with the value of a bound LIMIT, so a statement with one is compiled again at
-    // every run, which costs more than the read; it takes an expression of the value as it stands.
-    .limit(sql<number>`${v.limit} + 0`);
+    .limit(limitOf(v.limit));
 const rowsAfter = (db: Db, v: Placeholders<AfterValues>) =>
   pageRows(db, v).where((eb) =>
     eb.or([eb('occurred_ts', '<', v.ts), eb.and([eb('occurred_ts', '=', v.ts), eb('id', '<', v.id)])]),

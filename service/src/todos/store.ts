@@ -13,7 +13,7 @@ import {
 import type { Db } from '../db/index.ts';
 import { nesting, unnest } from '../db/json.ts';
 import { ownedRow } from '../db/owned.ts';
-import { prepared, type Placeholders } from '../db/prepared.ts';
+import { limitOf, prepared, type Placeholders } from '../db/prepared.ts';
 import type { TodosTable } from '../db/schema.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import type { CreateTodo, UpdateTodo } from './input.ts';
@@ -127,7 +127,7 @@ const boardRow = prepared((db, v: Placeholders<{ userId: number }>) => {
         .where('done_ts', 'is not', null)
         .orderBy('done_ts', 'desc')
         .orderBy('id', 'desc')
-        .limit(TODO_BOARD_DONE_MAX)
+        .limit(limitOf(TODO_BOARD_DONE_MAX))
         .select(TODO_COLUMNS),
     ).as('done'),
     eb
