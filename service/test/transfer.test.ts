@@ -14,6 +14,9 @@ import {
 import type { ExportFile } from '../src/transfer/format.ts';
 import { call, everything, exportOf, importFile, seedEverything, unzip, zipOf } from './transfer-support.ts';
 
+/** The same record a year before its day (of a year that is not a leap year). */
+const yearAgo = <T extends { day: string }>(r: T): T => ({ ...r, day: `2025${r.day.slice(4)}` });
+
 describe('export and import', () => {
   let source: TestApp;
   let target: TestApp;
@@ -197,6 +200,7 @@ describe('export and import', () => {
         '第 1 餐：日期不能晚于今天',
       ],
       ['a meal twice', () => withJson((f) => f.meals.push(f.meals[0]!)), 400, '出现了两次'],
+      ['a water day twice', () => withJson((f) => f.water.push(f.water[1]!)), 400, '第 3 天的饮水'],
       ['too much water', () => withJson((f) => (f.water[0]!.cups = 1000)), 400, '饮水杯数'],
       [
         'an unknown preference',
@@ -237,6 +241,20 @@ describe('export and import', () => {
         expect(target.pictures.files.size).toBe(pictures);
       },
     );
+
+    it('takes a meal and a water day on the same date a year before as days of their own', async () => {
+      const file = await withJson((f) => {
+        f.meals.push(
+          ...f.meals.map((m) => ({ ...yearAgo(m), eaten_ts: m.eaten_ts - 365 * 86_400_000, photo: null })),
+        );
+        f.water.push(...f.water.map(yearAgo));
+      });
+      const res = await importFile(target, await registerUser(target), file);
+      expect({ status: res.statusCode, imported: res.json().imported }).toMatchObject({
+        status: 200,
+        imported: { meals: 6, water: 4 },
+      });
+    });
 
     it('refuses a file over the size limit with 413', async () => {
       const { IMPORT_MAX_BYTES } = await import('@kivora/contract');
