@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { onPostgres } from '../src/db/index.ts';
-import { EXPORT_FORMAT } from '@kivora/contract';
+import { addDays, EXPORT_FORMAT } from '@kivora/contract';
 import {
   API,
   buildTestApp,
@@ -16,6 +16,9 @@ import { call, everything, exportOf, importFile, seedEverything, unzip, zipOf } 
 
 /** The same record a year before its day (of a year that is not a leap year). */
 const yearAgo = <T extends { day: string }>(r: T): T => ({ ...r, day: `2025${r.day.slice(4)}` });
+
+/** Records with their ids left out: an import gives new ones. */
+const noIds = (records: { id: number }[]) => records.map((r) => ({ ...r, id: 0 }));
 
 describe('export and import', () => {
   let source: TestApp;
@@ -254,6 +257,34 @@ describe('export and import', () => {
         status: 200,
         imported: { meals: 6, water: 4 },
       });
+    });
+
+    it('takes hundreds of records of each kind in as they were, batch after batch', async () => {
+      const many = 801; // two full batches of inserts and a row more
+      const f = structuredClone(json) as ExportFile;
+      const [entry, todo, meal, water] = [f.ledger[0]!, f.todos[0]!, f.meals[0]!, f.water[0]!];
+      const times = <T>(make: (i: number) => T): T[] => Array.from({ length: many }, (_, i) => make(i));
+      f.ledger = times((i) => ({ ...entry, id: i + 1, amount_fen: 100 + i, note: `第 ${i} 笔` }));
+      f.todos = times((i) => ({ ...todo, id: i + 1, title: `待办 ${i}` }));
+      f.meals = times((i) => ({
+        ...meal,
+        id: i + 1,
+        day: addDays(meal.day, -i),
+        eaten_ts: meal.eaten_ts - i * 86_400_000,
+        photo: null,
+      }));
+      f.water = times((i) => ({ ...water, day: addDays(water.day, -i) }));
+      const file = await zipOf(new Map([...entries, ['kivora.json', Buffer.from(JSON.stringify(f))]]));
+      const newcomer = await registerUser(target);
+      const res = await importFile(target, newcomer, file);
+      expect(res.json().imported).toMatchObject({ ledger: many, todos: many, meals: many, water: many });
+      const back = JSON.parse(
+        (await unzip(await exportOf(target, newcomer))).get('kivora.json')!.toString(),
+      ) as ExportFile;
+      expect(noIds(back.ledger)).toEqual(noIds(f.ledger));
+      expect(noIds(back.todos)).toEqual(noIds(f.todos));
+      expect(noIds(back.meals)).toEqual(noIds(f.meals));
+      expect(back.water).toEqual(f.water.toReversed());
     });
 
     it('refuses a file over the size limit with 413', async () => {
