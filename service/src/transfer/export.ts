@@ -43,10 +43,16 @@ async function* pages<T>(
 ): AsyncGenerator<Row<T>> {
   let after = 0;
   for (;;) {
-    const rows = await read(after, PAGE);
-    for (const row of rows) yield row;
-    if (rows.length < PAGE) return;
-    after = rows[rows.length - 1]!.id;
+    const rows: (Row<T> | undefined)[] = await read(after, PAGE);
+    const count = rows.length;
+    after = rows[count - 1]?.id ?? after;
+    // Each row let go of as it is handed on, so a page's rows are not all kept until its last.
+    for (let i = 0; i < count; i++) {
+      const row = rows[i]!;
+      rows[i] = undefined;
+      yield row;
+    }
+    if (count < PAGE) return;
   }
 }
 
