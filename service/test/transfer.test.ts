@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { onPostgres } from '../src/db/index.ts';
-import { EXPORT_FORMAT } from '@kivora/contract';
+import { addDays, EXPORT_FORMAT } from '@kivora/contract';
 import {
   API,
   buildTestApp,
@@ -13,6 +13,12 @@ import {
 } from './support.ts';
 import type { ExportFile } from '../src/transfer/format.ts';
 import { call, everything, exportOf, importFile, seedEverything, unzip, zipOf } from './transfer-support.ts';
+
+/** The same record a year before its day (of a year that is not a leap year). */
+const yearAgo = <T extends { day: string }>(r: T): T => ({ ...r, day: `2025${r.day.slice(4)}` });
+
+/** Records with their ids left out: an import gives new ones. */
+const noIds = (records: { id: number }[]) => records.map((r) => ({ ...r, id: 0 }));
 
 describe('export and import', () => {
   let source: TestApp;
@@ -197,6 +203,7 @@ describe('export and import', () => {
         '第 1 餐：日期不能晚于今天',
       ],
       ['a meal twice', () => withJson((f) => f.meals.push(f.meals[0]!)), 400, '出现了两次'],
+      ['a water day twice', () => withJson((f) => f.water.push(f.water[1]!)), 400, '第 3 天的饮水'],
       ['too much water', () => withJson((f) => (f.water[0]!.cups = 1000)), 400, '饮水杯数'],
       [
         'an unknown preference',
@@ -237,6 +244,48 @@ describe('export and import', () => {
         expect(target.pictures.files.size).toBe(pictures);
       },
     );
+
+    it('takes a meal and a water day on the same date a year before as days of their own', async () => {
+      const file = await withJson((f) => {
+        f.meals.push(
+          ...f.meals.map((m) => ({ ...yearAgo(m), eaten_ts: m.eaten_ts - 365 * 86_400_000, photo: null })),
+        );
+        f.water.push(...f.water.map(yearAgo));
+      });
+      const res = await importFile(target, await registerUser(target), file);
+      expect({ status: res.statusCode, imported: res.json().imported }).toMatchObject({
+        status: 200,
+        imported: { meals: 6, water: 4 },
+      });
+    });
+
+    it('takes hundreds of records of each kind in as they were, batch after batch', async () => {
+      const many = 801; // two full batches of inserts and a row more
+      const f = structuredClone(json) as ExportFile;
+      const [entry, todo, meal, water] = [f.ledger[0]!, f.todos[0]!, f.meals[0]!, f.water[0]!];
+      const times = <T>(make: (i: number) => T): T[] => Array.from({ length: many }, (_, i) => make(i));
+      f.ledger = times((i) => ({ ...entry, id: i + 1, amount_fen: 100 + i, note: `第 ${i} 笔` }));
+      f.todos = times((i) => ({ ...todo, id: i + 1, title: `待办 ${i}` }));
+      f.meals = times((i) => ({
+        ...meal,
+        id: i + 1,
+        day: addDays(meal.day, -i),
+        eaten_ts: meal.eaten_ts - i * 86_400_000,
+        photo: null,
+      }));
+      f.water = times((i) => ({ ...water, day: addDays(water.day, -i) }));
+      const file = await zipOf(new Map([...entries, ['kivora.json', Buffer.from(JSON.stringify(f))]]));
+      const newcomer = await registerUser(target);
+      const res = await importFile(target, newcomer, file);
+      expect(res.json().imported).toMatchObject({ ledger: many, todos: many, meals: many, water: many });
+      const back = JSON.parse(
+        (await unzip(await exportOf(target, newcomer))).get('kivora.json')!.toString(),
+      ) as ExportFile;
+      expect(noIds(back.ledger)).toEqual(noIds(f.ledger));
+      expect(noIds(back.todos)).toEqual(noIds(f.todos));
+      expect(noIds(back.meals)).toEqual(noIds(f.meals));
+      expect(back.water).toEqual(f.water.toReversed());
+    });
 
     it('refuses a file over the size limit with 413', async () => {
       const { IMPORT_MAX_BYTES } = await import('@kivora/contract');

@@ -148,6 +148,10 @@ export function openDatabase(options: DbOptions): DbHandle {
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
+    // 2 MB of page cache, SQLite's own default (better-sqlite3 builds it with 16 MB). The file's pages
+    // stay in the system's cache, a read away; ours would fill to its size with any long read or
+    // write (an export, an import) and stay resident in the service for good.
+    sqlite.pragma('cache_size = -2000');
   } catch (err) {
     sqlite.close();
     throw err;

@@ -15,6 +15,7 @@ import {
   JSON_NAME,
   picturePath,
   yuanText,
+  type FileAttempt,
   type FileEntry,
   type FileMeal,
   type FileProfile,
@@ -33,16 +34,25 @@ type Row<T> = T & { id: number };
 
 const int = (v: number | null): number | null => (v === null ? null : Number(v));
 
+/** A quit of kivora.json without its attempts' check-ins. */
+type QuitHead = Omit<FileQuit, 'attempts'> & { attempts: Omit<FileAttempt, 'checkins'>[] };
+
 /** Every row of a user's table, in id order, a page at a time. */
 async function* pages<T>(
   read: (afterId: number, limit: number) => Promise<Row<T>[]>,
 ): AsyncGenerator<Row<T>> {
   let after = 0;
   for (;;) {
-    const rows = await read(after, PAGE);
-    for (const row of rows) yield row;
-    if (rows.length < PAGE) return;
-    after = rows[rows.length - 1]!.id;
+    const rows: (Row<T> | undefined)[] = await read(after, PAGE);
+    const count = rows.length;
+    after = rows[count - 1]?.id ?? after;
+    // Each row let go of as it is handed on, so a page's rows are not all kept until its last.
+    for (let i = 0; i < count; i++) {
+      const row = rows[i]!;
+      rows[i] = undefined;
+      yield row;
+    }
+    if (count < PAGE) return;
   }
 }
 
@@ -80,7 +90,8 @@ function jsonList<T>(text: string): T[] {
 function readers(deps: AppDeps, userId: number) {
   const { db } = deps;
   return {
-    async *quits(): AsyncGenerator<FileQuit> {
+    /** The user's quits, each with its attempts; their check-ins are read by `checkins`. */
+    async *quits(): AsyncGenerator<QuitHead> {
       const rows = ownRows(db, 'quits', userId);
       for await (const q of rows) {
         const attempts = await db
@@ -88,13 +99,6 @@ function readers(deps: AppDeps, userId: number) {
           .select(['attempt', 'start_day', 'relapse_day'])
           .where('quit_id', '=', q.id)
           .orderBy('attempt')
-          .execute();
-        const checkins = await db
-          .selectFrom('quit_checkins')
-          .select(['attempt', 'day', 'created_ts'])
-          .where('quit_id', '=', q.id)
-          .orderBy('attempt')
-          .orderBy('day')
           .execute();
         yield {
           id: q.id,
@@ -108,16 +112,37 @@ function readers(deps: AppDeps, userId: number) {
           is_featured: Number(q.is_featured) === 1,
           created_ts: Number(q.created_ts),
           updated_ts: Number(q.updated_ts),
-          attempts: attempts.map((a) => ({
-            attempt: a.attempt,
-            start_day: a.start_day,
-            relapse_day: a.relapse_day,
-            checkins: checkins
-              .filter((c) => c.attempt === a.attempt)
-              .map((c) => ({ day: c.day, created_ts: Number(c.created_ts) })),
-          })),
+          attempts,
         };
       }
+    },
+    /** One attempt's check-ins in day order, a page at a time: a quit kept for years has one a day. */
+    async *checkins(quitId: number, attempt: number): AsyncGenerator<FileAttempt['checkins'][number]> {
+      let after = '';
+      for (;;) {
+        const rows = await db
+          .selectFrom('quit_checkins')
+          .select(['day', 'created_ts'])
+          .where('quit_id', '=', quitId)
+          .where('attempt', '=', attempt)
+          .where('day', '>', after)
+          .orderBy('day')
+          .limit(PAGE)
+          .execute();
+        for (const c of rows) yield { day: c.day, created_ts: Number(c.created_ts) };
+        if (rows.length < PAGE) return;
+        after = rows[rows.length - 1]!.day;
+      }
+    },
+    /** How many check-ins each attempt of a quit has. */
+    async checkinCounts(quitId: number): Promise<Map<number, number>> {
+      const rows = await db
+        .selectFrom('quit_checkins')
+        .select((eb) => ['attempt', eb.fn.countAll<number | string | bigint>().as('n')])
+        .where('quit_id', '=', quitId)
+        .groupBy('attempt')
+        .execute();
+      return new Map(rows.map((c) => [c.attempt, Number(c.n)]));
     },
     async *ledger(): AsyncGenerator<FileEntry> {
       const rows = ownRows(db, 'ledger_entries', userId);
@@ -210,6 +235,32 @@ function readers(deps: AppDeps, userId: number) {
 
 type Readers = ReturnType<typeof readers>;
 
+/** An object's JSON with an empty list last, cut before the list's close. */
+const opening = (v: object): string => JSON.stringify(v).slice(0, -2);
+
+/**
+ * A quit as JSON.stringify writes it, its check-ins read and written a page at a time instead of
+ * all at once.
+ */
+async function* quitJson(q: QuitHead, r: Readers): AsyncGenerator<string> {
+  const { attempts, ...head } = q;
+  yield opening({ ...head, attempts: [] });
+  for (const [i, a] of attempts.entries()) {
+    yield `${i ? ',' : ''}${opening({ ...a, checkins: [] })}`;
+    let first = true;
+    for await (const c of r.checkins(q.id, a.attempt)) {
+      yield `${first ? '' : ','}${JSON.stringify(c)}`;
+      first = false;
+    }
+    yield ']}';
+  }
+  yield ']}';
+}
+
+async function* jsonLines(records: AsyncIterable<unknown>): AsyncGenerator<string> {
+  for await (const record of records) yield JSON.stringify(record);
+}
+
 /** kivora.json, written section by section; each record on a line of its own. */
 async function* jsonText(deps: AppDeps, user: UserRow, r: Readers): AsyncGenerator<string> {
   const profile: FileProfile = {
@@ -223,19 +274,31 @@ async function* jsonText(deps: AppDeps, user: UserRow, r: Readers): AsyncGenerat
   };
   const head = { format: EXPORT_FORMAT, version: EXPORT_VERSION, exported_ts: deps.clock.now(), profile };
   yield JSON.stringify(head).slice(0, -1);
-  const sections: [string, AsyncGenerator<unknown>][] = [
-    ['quits', r.quits()],
-    ['ledger', r.ledger()],
-    ['todos', r.todos()],
-    ['meals', r.meals()],
-    ['water', r.water()],
+  // Each record as its text, or as pieces of it.
+  const sections: [string, AsyncIterable<string | AsyncIterable<string>>][] = [
+    [
+      'quits',
+      (async function* () {
+        for await (const q of r.quits()) yield quitJson(q, r);
+      })(),
+    ],
+    ['ledger', jsonLines(r.ledger())],
+    ['todos', jsonLines(r.todos())],
+    ['meals', jsonLines(r.meals())],
+    ['water', jsonLines(r.water())],
   ];
   for (const [name, records] of sections) {
     yield `,\n${JSON.stringify(name)}:[`;
     let first = true;
     for await (const record of records) {
-      yield `${first ? '\n' : ',\n'}${JSON.stringify(record)}`;
+      const start = first ? '\n' : ',\n';
       first = false;
+      if (typeof record === 'string') {
+        yield start + record;
+      } else {
+        yield start;
+        yield* record;
+      }
     }
     yield first ? ']' : '\n]';
   }
@@ -285,15 +348,18 @@ function csvFiles(r: Readers): [string, () => AsyncGenerator<string>][] {
             '为什么戒',
           ],
           (async function* () {
-            for await (const q of r.quits()) for (const a of q.attempts) yield { q, a };
+            for await (const q of r.quits()) {
+              const counts = await r.checkinCounts(q.id);
+              for (const a of q.attempts) yield { q, a, checkins: counts.get(a.attempt) ?? 0 };
+            }
           })(),
-          ({ q, a }) => [
+          ({ q, a, checkins }) => [
             csvText(q.name),
             STATUS_ZH[q.status],
             String(a.attempt),
             a.start_day,
             a.relapse_day ?? '',
-            String(a.checkins.length),
+            String(checkins),
             String(q.goal_days),
             yuanText(q.price_fen),
             q.remind_time ?? '',

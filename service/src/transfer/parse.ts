@@ -15,7 +15,14 @@ const PATHS = ['$.format', '$.version', '$.profile', ...SECTIONS.map((s) => `$.$
 const isSection = (key: unknown): key is Section => (SECTIONS as readonly unknown[]).includes(key);
 
 export async function* fileValues(chunks: AsyncIterable<Buffer>): AsyncGenerator<FileValue> {
-  const parser = new JSONParser({ paths: PATHS, keepStack: false });
+  // Strings and numbers gathered byte by byte into a buffer and decoded once, instead of a piece a
+  // character: decades of records made the collector's work (and the import's peak) half again larger.
+  const parser = new JSONParser({
+    paths: PATHS,
+    keepStack: false,
+    stringBufferSize: 1024,
+    numberBufferSize: 64,
+  });
   let ready: FileValue[] = [];
   parser.onValue = ({ value, key, stack }) => {
     if (stack.length === 1) {

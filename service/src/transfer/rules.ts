@@ -4,6 +4,7 @@ import {
   EXPORT_FORMAT,
   EXPORT_VERSION,
   isDay,
+  MEAL_KINDS,
   type FoodJson,
   type MealKind,
 } from '@kivora/contract';
@@ -356,13 +357,34 @@ export function waterOf(v: unknown, n: number, today: string, now: number): Plan
 }
 
 /**
+ * Days seen so far, each with up to eight marks (a meal's kind, or the day itself): a byte per day of
+ * a year, the year's bytes made when its first day comes. Decades of days cost a few hundred bytes a
+ * year instead of a string each, which the collector would carry for the whole import.
+ */
+class DayMarks {
+  private readonly years = new Map<number, Uint8Array>();
+
+  /** Marks `day` (YYYY-MM-DD) with `mark`; false when it had that mark already. */
+  add(day: string, mark: number): boolean {
+    const year = Number(day.slice(0, 4));
+    const slot = (Number(day.slice(5, 7)) - 1) * 31 + Number(day.slice(8, 10)) - 1;
+    let marks = this.years.get(year);
+    if (!marks) this.years.set(year, (marks = new Uint8Array(12 * 31)));
+    const bit = 1 << mark;
+    if (marks[slot]! & bit) return false;
+    marks[slot]! |= bit;
+    return true;
+  }
+}
+
+/**
  * What records of a file must hold together, checked as they stream past: only the keys are kept
  * (a meal's day and kind, a water day, a picture's path), never the records.
  */
 export class FileChecks {
   private featured = 0;
-  private readonly meals = new Set<string>();
-  private readonly water = new Set<string>();
+  private readonly meals = new DayMarks();
+  private readonly water = new DayMarks();
   private readonly pictures = new Set<string>();
 
   quit(q: PlannedQuit): void {
@@ -370,14 +392,13 @@ export class FileChecks {
   }
 
   meal(m: PlannedMeal, n: number): void {
-    const key = `${m.day} ${m.kind}`;
-    if (this.meals.has(key)) refuse(`第 ${n} 餐`, `${m.day} 的这一餐出现了两次`);
-    this.meals.add(key);
+    if (!this.meals.add(m.day, MEAL_KINDS.indexOf(m.kind))) {
+      refuse(`第 ${n} 餐`, `${m.day} 的这一餐出现了两次`);
+    }
   }
 
   waterDay(w: PlannedWater, n: number): void {
-    if (this.water.has(w.day)) refuse(`第 ${n} 天的饮水`, `${w.day} 出现了两次`);
-    this.water.add(w.day);
+    if (!this.water.add(w.day, 0)) refuse(`第 ${n} 天的饮水`, `${w.day} 出现了两次`);
   }
 
   /** Each picture belongs to one record: removing one must not take another's file with it. */

@@ -1,4 +1,4 @@
-import type { Insertable } from 'kysely';
+import type { CompiledQuery, Insertable, InsertQueryNode } from 'kysely';
 import { todayOn } from '../clock.ts';
 import type { AppDeps } from '../deps.ts';
 import type { Database, MealsTable } from '../db/schema.ts';
@@ -33,6 +33,11 @@ class Batch<T extends keyof Database> {
   count = 0;
   private readonly tx: Tx;
   private readonly table: T;
+  /**
+   * A full batch's insert, built once with the first full batch's columns; the next ones only bind
+   * their values. Building 400 rows' query each time made a sixth of the import's garbage.
+   */
+  private full: { query: CompiledQuery; columns: string[] } | undefined;
   constructor(tx: Tx, table: T) {
     this.tx = tx;
     this.table = table;
@@ -46,12 +51,43 @@ class Batch<T extends keyof Database> {
     if (this.rows.length === 0) return;
     const rows = this.rows;
     this.rows = [];
+    const parameters = this.full && valuesIn(rows, this.full.columns);
+    if (this.full && parameters) {
+      await this.tx.executeQuery({ ...this.full.query, parameters });
+      return;
+    }
     // Kysely's per-table insert types do not narrow through the generic table name.
-    await this.tx
+    const query = this.tx
       .insertInto(this.table)
       .values(rows as never)
-      .execute();
+      .compile();
+    const columns = (query.query as InsertQueryNode).columns?.map((c) => c.column.name) ?? [];
+    // Kept only when every value is one bound parameter, in the order of the columns.
+    if (rows.length === CHUNK && query.parameters.length === CHUNK * columns.length) {
+      this.full = { query, columns };
+    }
+    await this.tx.executeQuery(query);
   }
+}
+
+/**
+ * The rows' values in the order of `columns`, or undefined when the built insert does not fit them: a
+ * row with other columns, or a value left undefined or that is not a plain one.
+ */
+function valuesIn(rows: object[], columns: string[]): unknown[] | undefined {
+  if (rows.length !== CHUNK) return undefined;
+  const values: unknown[] = [];
+  for (const row of rows) {
+    let keys = 0;
+    for (const key in row) if (Object.hasOwn(row, key)) keys++;
+    if (keys !== columns.length) return undefined;
+    for (const column of columns) {
+      const value = (row as Record<string, unknown>)[column];
+      if (value === undefined || (typeof value === 'object' && value !== null)) return undefined;
+      values.push(value);
+    }
+  }
+  return values;
 }
 
 /** Whether the user has any record of a module (the profile alone does not count). */
