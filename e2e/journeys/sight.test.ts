@@ -55,9 +55,16 @@ async function withLunchAndQuit(): Promise<ApiSession> {
   return session;
 }
 
-/** Figures cut off or ellipsised (texts are another matter). */
-const clippedFigures = async (page: Page, where: string) =>
-  (await clippedTextProblems(page, where)).filter((p) => /"[-+¥\d,.]+"/.test(p));
+/**
+ * Figures cut off or ellipsised (texts are another matter), as painted: a figure is fitted in the
+ * frame that first draws it, so the check waits for the next two frames.
+ */
+async function clippedFigures(page: Page, where: string): Promise<string[]> {
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+  return (await clippedTextProblems(page, where)).filter((p) => /"[-+¥\d,.]+"/.test(p));
+}
 
 /** A ledger entry made a minute ago. */
 const entry = (type: string, amount_fen: number) => ({

@@ -5,6 +5,7 @@ import { ApiClient, type ApiClientOptions } from './apiClient.ts';
 import { AppScopeContext, useAppScope, type AppScope } from './scope.ts';
 import { AuthController } from '../auth/authController.ts';
 import { SecureTokenStore, type TokenStore } from '../auth/tokenStore.ts';
+import { afterFirstPaint } from '../platform/firstPaint.ts';
 import { USER_PREFERENCE_KEYS, type Preferences } from '../platform/preferences.ts';
 import { openSecureStore, webSealedStore, type SecureStore } from '../platform/secureStore.ts';
 import { OfflineCopy, reloadWhenBackOnline } from '../query/offline.ts';
@@ -43,11 +44,14 @@ export function createAppScope(options: AppScopeOptions): AppScope {
   // Another user must never meet this user's reminders, data or pictures, not even from memory.
   // Dropping a picture's query revokes its object URL, so clearing the cache clears the pictures.
   revokeRemovedPictures(queryClient);
-  // Loaded at the sign-out, not with the first screen: the scheduler is no part of it.
+  // The scheduler is no part of the first screen: a start without a sign-in cancels through it once
+  // that screen is painted (the next sign-in waits for it).
   const cancelReminders =
     options.cancelReminders ??
     (() =>
-      import('../../features/quit/reminderScheduler.ts').then((m) => m.reminderScheduler().replaceAll([])));
+      afterFirstPaint()
+        .then(() => import('../../features/quit/reminderScheduler.ts'))
+        .then((m) => m.reminderScheduler().replaceAll([])));
   auth.onSignedOut(() => cancelReminders());
   auth.onSignedOut(() => queryClient.clear());
   auth.onSignedOut(async () => {
