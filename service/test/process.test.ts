@@ -352,6 +352,8 @@ describe.skipIf(!usingPostgres)('the service on PostgreSQL, when the database go
       await expect
         .poll(
           async () => {
+            // Inside a transaction the activity view keeps what it first read: look again each time.
+            await admin.query('SELECT pg_stat_clear_snapshot()');
             const { rows } = await admin.query(
               "SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1 AND wait_event_type = 'Lock'",
               [dbName],
