@@ -20,7 +20,7 @@ import { CreateQuit, UpdateQuit } from '../quits/input.ts';
 import { checkinRefusal, type QuitRecord } from '../quits/logic.ts';
 import { CreateTodo, TIME_NEEDS_DAY } from '../todos/input.ts';
 import { dueAfter } from '../todos/logic.ts';
-import { PICTURE_DIR } from './format.ts';
+import { PICTURE_DIR, type FileEntry, type FileQuit, type FileTodo } from './format.ts';
 
 // An export read back: every record checked by its module's own input rules, as if the app had sent
 // it, plus what the file itself must hold together (attempts in order, one meal per day and kind,
@@ -36,48 +36,12 @@ export interface PlannedProfile {
   created_ts: number;
 }
 
-export interface PlannedQuit {
-  name: string;
-  goal_days: number;
-  price_fen: number;
-  remind_time: string | null;
-  reason: string | null;
-  rule: string | null;
-  status: 'active' | 'archived';
-  is_featured: boolean;
-  created_ts: number;
-  updated_ts: number;
-  attempts: {
-    attempt: number;
-    start_day: string;
-    relapse_day: string | null;
-    checkins: { day: string; created_ts: number }[];
-  }[];
-}
+// What an import writes: the file's records without their ids (the database gives new ones).
+export type PlannedQuit = Omit<FileQuit, 'id'>;
 
-export interface PlannedEntry {
-  type: 'expense' | 'income';
-  amount_fen: number;
-  category: string;
-  account: string | null;
-  note: string | null;
-  occurred_ts: number;
-  day: string;
-  created_ts: number;
-  updated_ts: number;
-}
+export type PlannedEntry = Omit<FileEntry, 'id'> & { day: string };
 
-export interface PlannedTodo {
-  title: string;
-  tag: string | null;
-  status: 'todo' | 'doing' | 'done';
-  priority: number;
-  due_day: string | null;
-  due_time: string | null;
-  done_ts: number | null;
-  created_ts: number;
-  updated_ts: number;
-}
+export type PlannedTodo = Omit<FileTodo, 'id'>;
 
 export interface PlannedMeal {
   day: string;
