@@ -61,20 +61,27 @@ describe('a query compiled once', () => {
   });
 
   it.skipIf(!usingPostgres)(
-    'runs on PostgreSQL as one named statement per connection, parsed once',
+    'runs on PostgreSQL as one named statement per connection, parsed and planned once',
     async () => {
       const named = await db.db.transaction().execute(async (tx) => {
+        // More runs than the five PostgreSQL plans afresh before it weighs up a shared plan.
         for (const [from, to] of [
           ['a', 'c'],
           ['b', 'z'],
+          ['a', 'a'],
+          ['c', 'd'],
+          ['a', 'z'],
+          ['d', 'd'],
+          ['b', 'c'],
         ] as const)
           await usersNamed(tx, { from, to });
-        const { rows } = await sql<{ n: number }>`
-        select count(*)::int as n from pg_prepared_statements where name like 'kiv_%' and statement like '%username_key%'
+        const { rows } = await sql<{ n: number; custom: number }>`
+        select count(*)::int as n, coalesce(sum(custom_plans), 0)::int as custom
+        from pg_prepared_statements where name like 'kiv_%' and statement like '%username_key%'
       `.execute(tx);
-        return rows[0]!.n;
+        return rows[0]!;
       });
-      expect(named).toBe(1);
+      expect(named).toEqual({ n: 1, custom: 0 });
     },
   );
 });

@@ -120,6 +120,11 @@ export function openDatabase(options: DbOptions): DbHandle {
       // transaction left open, a server that vanished without closing the connection.
       statement_timeout: options.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS,
       idle_in_transaction_session_timeout: 60_000,
+      // The named statements are per-user reads by index, whose plan does not depend on the values.
+      // Left to choose, PostgreSQL plans one again at every run for a user with fewer rows than the
+      // average (its own plan looks cheaper than the shared one), and planning the home statement
+      // takes longer than running it.
+      options: '-c plan_cache_mode=force_generic_plan',
       keepAlive: true,
       keepAliveInitialDelayMillis: 10_000,
     });
