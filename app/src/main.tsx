@@ -1,6 +1,6 @@
 // Start-up: edge-to-edge bars, the preferences opened once, the root scope, the back button, then
 // the app root.
-import { StrictMode, useEffect } from 'react';
+import { startTransition, StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import './app/theme/theme.css';
 import { KivApp } from './app/KivApp.tsx';
@@ -47,16 +47,20 @@ async function main(): Promise<void> {
       reportUnexpected,
     );
   }
-  // The first render in a task of its own, not at the end of the script's evaluation: two shorter
-  // tasks instead of one long one that blocks a tap for both.
+  // The first render in a task of its own, not at the end of the script's evaluation, and as a
+  // transition: React then yields to the browser every few milliseconds while it builds the page,
+  // and only the commit is one task, instead of one long task that blocks a tap for all of it.
   await new Promise<void>((resolve) => setTimeout(resolve, 0));
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <AppScopeProvider scope={scope}>
-        <KivApp router={createAppRouter({ resumeOnReload: !native })} />
-        <FirstScreenPainted />
-      </AppScopeProvider>
-    </StrictMode>,
+  const root = createRoot(document.getElementById('root')!);
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <AppScopeProvider scope={scope}>
+          <KivApp router={createAppRouter({ resumeOnReload: !native })} />
+          <FirstScreenPainted />
+        </AppScopeProvider>
+      </StrictMode>,
+    ),
   );
   registerServiceWorker();
 }

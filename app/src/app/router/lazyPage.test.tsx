@@ -84,4 +84,32 @@ describe('prefetchLaterPages', () => {
       vi.useRealTimers();
     }
   });
+
+  it('stops a step after a few milliseconds even when the idle period has room for more', () => {
+    vi.useFakeTimers();
+    const meta = document.createElement('meta');
+    meta.name = 'kivora-prefetch';
+    meta.content = Array.from({ length: 8 }, (_, i) => `/assets/p${i}.js`).join(' ');
+    document.head.append(meta);
+    const periods: IdleRequestCallback[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: IdleRequestCallback) => periods.push(run));
+    // Each link takes a millisecond; the idle period never runs out.
+    let now = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => now++);
+    try {
+      prefetchLaterPages();
+      vi.advanceTimersByTime(2000);
+      periods.shift()!({ didTimeout: false, timeRemaining: () => 50 });
+      const first = prefetchLinks().length;
+      expect(first).toBeGreaterThan(0);
+      expect(first).toBeLessThan(8);
+      while (periods.length > 0) periods.shift()!({ didTimeout: false, timeRemaining: () => 50 });
+      expect(prefetchLinks()).toHaveLength(8);
+    } finally {
+      for (const el of [meta, ...prefetchLinks()]) el.remove();
+      vi.restoreAllMocks();
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
+  });
 });

@@ -46,6 +46,7 @@ export function lazyPage<P extends object = Record<string, never>>(
  * without running any of it.
  */
 const PREFETCH_AFTER_LOAD_MS = 2000;
+const PREFETCH_STEP_MS = 3;
 
 export function prefetchLaterPages(): void {
   if (typeof document === 'undefined') return;
@@ -58,8 +59,10 @@ export function prefetchLaterPages(): void {
   // Without idle callbacks, one link per task.
   const idle = window.requestIdleCallback ?? window.setTimeout;
   // Each link starts a fetch, which costs the page a moment: all of them at once made one long
-  // task. Links are added while an idle period lasts, and the rest in the next one.
+  // task, and so did a whole idle period of them (up to 50 ms, four times that on a slow phone).
+  // Links are added for a few milliseconds of an idle period, and the rest in the next one.
   const step = (deadline?: IdleDeadline) => {
+    const until = performance.now() + PREFETCH_STEP_MS;
     do {
       const href = queue.shift()!;
       const link = document.createElement('link');
@@ -68,7 +71,7 @@ export function prefetchLaterPages(): void {
       // Scripts are fetched as modules are, so the later import finds this copy.
       if (href.endsWith('.js')) link.crossOrigin = '';
       document.head.append(link);
-    } while (queue.length > 0 && (deadline?.timeRemaining() ?? 0) > 0);
+    } while (queue.length > 0 && (deadline?.timeRemaining() ?? 0) > 0 && performance.now() < until);
     if (queue.length > 0) idle(step);
   };
   const start = () => idle(step);

@@ -1,9 +1,9 @@
 import type { CSSProperties } from 'react';
 
 // Body text, lists and forms use the phone's own sans-serif (and its Chinese face); only figures and
-// kickers use the two bundled families.
+// kickers use the two bundled families. The order is theme.css's (why Noto Sans CJK SC leads is there).
 export const fontSans =
-  "-apple-system, BlinkMacSystemFont, 'PingFang SC', 'Hiragino Sans GB', 'Noto Sans CJK SC', 'Noto Sans SC', 'Source Han Sans SC', 'Microsoft YaHei', system-ui, 'Segoe UI', Roboto, sans-serif";
+  "'Noto Sans CJK SC', -apple-system, BlinkMacSystemFont, 'PingFang SC', 'Hiragino Sans GB', 'Noto Sans SC', 'Source Han Sans SC', 'Microsoft YaHei', system-ui, 'Segoe UI', Roboto, sans-serif";
 export const fontMono = `'DMMono', ${fontSans}`;
 export const fontNumber = `'Fraunces', Georgia, ${fontSans}`;
 

@@ -42,14 +42,14 @@ describe('LoginHero', () => {
     expect(animate).not.toHaveBeenCalled();
   });
 
-  it('starts the cards hidden and has the browser animate them otherwise, stopping on leaving', () => {
+  it('starts the cards hidden and has the browser animate them otherwise, stopping on leaving', async () => {
     askForReducedMotion(false);
     const animate = stubAnimate();
     const { container, unmount } = render(<LoginHero />);
     const quit = container.querySelector<HTMLElement>('[class*="quit"]')!;
     expect(quit.style.opacity).toBe('0');
     // The numeral, its "2" and the four pieces enter; the three cards then float for ever.
-    expect(animate).toHaveBeenCalledTimes(9);
+    await vi.waitFor(() => expect(animate).toHaveBeenCalledTimes(9));
     expect(animate.mock.calls.filter(([, timing]) => timing.iterations === Infinity)).toHaveLength(3);
     unmount();
     expect(cancel).toHaveBeenCalledTimes(9);

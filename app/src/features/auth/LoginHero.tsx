@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useMotion } from '../../core/motion/index.ts';
+import { afterFirstPaint } from '../../core/platform/firstPaint.ts';
 import { BOB_MS, heroFrame, heroTimeline, type HeroFrame, type Placement } from './heroMotion.ts';
 import styles from './LoginHero.module.css';
 
@@ -114,7 +115,18 @@ export function LoginHero() {
       return;
     }
     draw(heroFrame(0, 0));
-    return play(enterMs, number, two, { quit, saved, sleep, sticker });
+    // The animations start once the first screen has painted, in a task of their own: building
+    // their keyframes made the start-up's commit longer by a sixth on a slow phone. The first
+    // frame already shows where they start.
+    let stop: (() => void) | undefined;
+    let left = false;
+    void afterFirstPaint().then(() => {
+      if (!left) stop = play(enterMs, number, two, { quit, saved, sleep, sticker });
+    });
+    return () => {
+      left = true;
+      stop?.();
+    };
   }, []);
 
   return (
