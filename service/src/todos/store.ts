@@ -185,16 +185,16 @@ export function todayBriefQueries(
   db: Db,
   v: Placeholders<{ userId: number; today: string; from: number; to: number }>,
 ) {
-  const open = () =>
-    db.selectFrom('todos').where('user_id', '=', v.userId).where('status', 'in', OPEN_STATUSES);
-  const count = (q: ReturnType<typeof open>) => q.select((eb) => eb.fn.countAll<number>().as('n'));
-  // One status at a time, so the (user, status, due day) index answers the earliest day at once.
+  // One open status at a time: a list of statuses (or an OR of them) makes SQLite build a temporary
+  // table for it at every run, and the (user, status, due day) index answers each status by itself.
+  const mine = (status: TodoStatus) =>
+    db.selectFrom('todos').where('user_id', '=', v.userId).where('status', '=', status);
+  const eachOpen = <Q extends { unionAll: (other: Q) => Q }>(read: (status: TodoStatus) => Q) =>
+    read('todo').unionAll(read('doing'));
+  // Equal to the earliest overdue day, not in it: a set of one day is a temporary table as well.
   const earliestOverdue = (status: TodoStatus) =>
-    db
-      .selectFrom('todos')
-      .where('user_id', '=', v.userId)
-      .where('status', '=', status)
-      .where('due_day', 'in', (eb) =>
+    mine(status)
+      .where('due_day', '=', (eb) =>
         eb
           .selectFrom('todos')
           .where('user_id', '=', v.userId)
@@ -203,12 +203,17 @@ export function todayBriefQueries(
           .select((m) => m.fn.min<string>('due_day').as('d')),
       )
       .select(TODO_COLUMNS);
+  const openDated = eachOpen((status) =>
+    mine(status)
+      .where('due_day', '<=', v.today)
+      .select((eb) => eb.fn.countAll<number>().as('n')),
+  );
   return {
-    openDated: count(open().where('due_day', '<=', v.today)),
-    dated: earliestOverdue('todo')
-      .unionAll(earliestOverdue('doing'))
-      .unionAll(open().where('due_day', '=', v.today).select(TODO_COLUMNS)),
-    undated: open().where('due_day', 'is', null).select(TODO_COLUMNS),
+    openDated: db.selectFrom(openDated.as('c')).select((eb) => eb.fn.sum<number>('c.n').as('n')),
+    dated: eachOpen(earliestOverdue).unionAll(
+      eachOpen((status) => mine(status).where('due_day', '=', v.today).select(TODO_COLUMNS)),
+    ),
+    undated: eachOpen((status) => mine(status).where('due_day', 'is', null).select(TODO_COLUMNS)),
     done: doneIn(db, v).clearSelect().select(TODO_COLUMNS),
   };
 }
