@@ -20,6 +20,11 @@ export interface PressableProps extends AriaAttributes {
   minSize?: number;
   /** Stretch to the full width of the parent. */
   block?: boolean;
+  /**
+   * A row of a long list, which does not scale when pressed: its content carries no transform, so
+   * each row is not a layer of its own that the browser must lay out, paint and composite apart.
+   */
+  flat?: boolean;
   role?: AriaRole;
   className?: string;
   contentClassName?: string;
@@ -51,6 +56,7 @@ export function Pressable({
   pressedOpacity = 1,
   minSize = 48,
   block = false,
+  flat = false,
   role = 'button',
   className,
   contentClassName,
@@ -99,6 +105,7 @@ export function Pressable({
   const classes = [
     styles.root,
     block && styles.block,
+    flat && styles.flat,
     !enabled && styles.inert,
     pressed && styles.pressed,
     className,

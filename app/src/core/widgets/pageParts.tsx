@@ -138,13 +138,7 @@ export function CollapsibleGroup({
 
   return (
     <div className={open ? styles.groupOpen : undefined}>
-      <Pressable
-        block
-        onTap={() => setOpen((o) => !o)}
-        pressedScale={1}
-        pressedOpacity={0.72}
-        aria-expanded={open}
-      >
+      <Pressable block flat onTap={() => setOpen((o) => !o)} pressedOpacity={0.72} aria-expanded={open}>
         <span className={styles.groupHeader}>
           <span className={styles.groupTriangle}>
             <KivIcon glyph="triangle" size={14} stroke={1.7} color={cssColor('textMuted')} />

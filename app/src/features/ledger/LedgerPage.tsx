@@ -159,7 +159,14 @@ function EntryRow({ entry, onTap }: { entry: LedgerEntry; onTap: () => void }) {
   const category = categoryOf(entry.type, entry.category);
   const tone = cssTone(categoryTone(category));
   return (
-    <Pressable block onTap={onTap} pressedOpacity={0.72} aria-label={entryA11y(entry)} testId="ledger-row">
+    <Pressable
+      block
+      flat
+      onTap={onTap}
+      pressedOpacity={0.72}
+      aria-label={entryA11y(entry)}
+      testId="ledger-row"
+    >
       <span className={styles.row}>
         <span className={styles.rowGlyph} style={{ background: tone.bg, color: tone.fg }} aria-hidden="true">
           {category.glyph}
@@ -213,10 +220,17 @@ function ListView({ data, onOpen }: { data: LedgerMonth; onOpen: Open }) {
   );
 }
 
-// Rows a table draws in one task: more than a tall phone shows below the totals (the table starts
-// about 430 px down, 48 px a row). Each step costs a task's render and a frame's style and layout,
-// so a small step keeps both short on a slow phone.
-const ROWS_PER_STEP = 12;
+// Rows a table draws in one task: what an 844 px phone shows above its tab bar (the table starts
+// about 450 px down, 48 px a row). Each step costs a task's render and a frame's style and layout,
+// so a small step keeps both short on a slow phone: 8 rows a step measured 51 ms against 12 rows'
+// 71 ms (median longest task at 4× CPU).
+const ROWS_PER_STEP = 8;
+
+// Rows the browser lays out as soon as they are drawn: on a phone's screen or within the distance
+// below it that it lays out ahead (about one and a half screens). Skipping their layout only made it
+// lay each one out twice in the frame that drew it (once skipped, then again once found near the
+// screen); the rows after them wait.
+const ROWS_LAID_OUT_AT_ONCE = 36;
 
 // A step of the table's rows; steps already drawn are not drawn again when the next one comes.
 const TableRows = memo(function TableRows({
@@ -232,11 +246,21 @@ const TableRows = memo(function TableRows({
 }) {
   return (
     <>
-      {entries.slice(from, from + ROWS_PER_STEP).map((e) => {
+      {entries.slice(from, from + ROWS_PER_STEP).map((e, i) => {
         const category = categoryOf(e.type, e.category);
         return (
-          <Pressable key={e.id} block onTap={() => onOpen(e)} pressedOpacity={0.72} aria-label={entryA11y(e)}>
-            <span className={`${styles.tr} ${styles.tbody}`} role="row">
+          <Pressable
+            key={e.id}
+            block
+            flat
+            onTap={() => onOpen(e)}
+            pressedOpacity={0.72}
+            aria-label={entryA11y(e)}
+          >
+            <span
+              className={`${styles.tr} ${styles.tbody} ${from + i < ROWS_LAID_OUT_AT_ONCE ? '' : styles.later}`}
+              role="row"
+            >
               <span className={`${styles.c1} ${styles.cellTitle}`} role="cell">
                 {entryTitle(e)}
               </span>

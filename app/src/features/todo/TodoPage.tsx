@@ -95,6 +95,7 @@ export function TodoRow({
       </span>
       <Pressable
         block
+        flat
         onTap={() => onOpen(todo)}
         pressedOpacity={0.72}
         minSize={0}
