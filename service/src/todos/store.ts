@@ -174,6 +174,10 @@ export async function todosInRange(
 // whole open list: a user who never ticks their to-dos off keeps thousands overdue. No read sorts
 // (a sort costs SQLite more than the rest of a small read): the next one is chosen from these rows.
 
+// A read of each open status, as one list.
+const eachOpen = <Q extends { unionAll: (other: Q) => Q }>(read: (status: TodoStatus) => Q) =>
+  read('todo').unionAll(read('doing'));
+
 /**
  * The "today" list in brief for `today`, as nested queries: `openDated` counts its open to-dos with
  * a day, `undated` reads those without one (the list shows them all, so their count is their
@@ -189,8 +193,6 @@ export function todayBriefQueries(
   // table for it at every run, and the (user, status, due day) index answers each status by itself.
   const mine = (status: TodoStatus) =>
     db.selectFrom('todos').where('user_id', '=', v.userId).where('status', '=', status);
-  const eachOpen = <Q extends { unionAll: (other: Q) => Q }>(read: (status: TodoStatus) => Q) =>
-    read('todo').unionAll(read('doing'));
   // Equal to the earliest overdue day, not in it: a set of one day is a temporary table as well.
   const earliestOverdue = (status: TodoStatus) =>
     mine(status)
