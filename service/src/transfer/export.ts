@@ -30,22 +30,22 @@ import {
 
 const PAGE = 500;
 
-type Row<T> = T & { id: number };
-
 const int = (v: number | null): number | null => (v === null ? null : Number(v));
 
 /** A quit of kivora.json without its attempts' check-ins. */
 type QuitHead = Omit<FileQuit, 'attempts'> & { attempts: Omit<FileAttempt, 'checkins'>[] };
 
-/** Every row of a user's table, in id order, a page at a time. */
-async function* pages<T>(
-  read: (afterId: number, limit: number) => Promise<Row<T>[]>,
-): AsyncGenerator<Row<T>> {
-  let after = 0;
+/** Every row a read gives, in the order of its key, a page at a time from after `first`. */
+async function* pages<T, K>(
+  first: K,
+  keyOf: (row: T) => K,
+  read: (after: K, limit: number) => Promise<T[]>,
+): AsyncGenerator<T> {
+  let after = first;
   for (;;) {
-    const rows: (Row<T> | undefined)[] = await read(after, PAGE);
+    const rows: (T | undefined)[] = await read(after, PAGE);
     const count = rows.length;
-    after = rows[count - 1]?.id ?? after;
+    if (count > 0) after = keyOf(rows[count - 1]!);
     // Each row let go of as it is handed on, so a page's rows are not all kept until its last.
     for (let i = 0; i < count; i++) {
       const row = rows[i]!;
@@ -65,6 +65,8 @@ function ownRows<T extends OwnedTable>(
   userId: number,
 ): AsyncGenerator<Selectable<Database[T]>> {
   return pages(
+    0,
+    (row: { id: number }) => row.id,
     (after, limit) =>
       db
         .selectFrom(table as OwnedTable)
@@ -73,7 +75,7 @@ function ownRows<T extends OwnedTable>(
         .where('id', '>', after)
         .orderBy('id')
         .limit(limit)
-        .execute() as Promise<Row<Selectable<Database[T]>>[]>,
+        .execute() as Promise<(Selectable<Database[T]> & { id: number })[]>,
   );
 }
 
@@ -118,21 +120,21 @@ function readers(deps: AppDeps, userId: number) {
     },
     /** One attempt's check-ins in day order, a page at a time: a quit kept for years has one a day. */
     async *checkins(quitId: number, attempt: number): AsyncGenerator<FileAttempt['checkins'][number]> {
-      let after = '';
-      for (;;) {
-        const rows = await db
-          .selectFrom('quit_checkins')
-          .select(['day', 'created_ts'])
-          .where('quit_id', '=', quitId)
-          .where('attempt', '=', attempt)
-          .where('day', '>', after)
-          .orderBy('day')
-          .limit(PAGE)
-          .execute();
-        for (const c of rows) yield { day: c.day, created_ts: Number(c.created_ts) };
-        if (rows.length < PAGE) return;
-        after = rows[rows.length - 1]!.day;
-      }
+      const rows = pages(
+        '',
+        (c: { day: string }) => c.day,
+        (after, limit) =>
+          db
+            .selectFrom('quit_checkins')
+            .select(['day', 'created_ts'])
+            .where('quit_id', '=', quitId)
+            .where('attempt', '=', attempt)
+            .where('day', '>', after)
+            .orderBy('day')
+            .limit(limit)
+            .execute(),
+      );
+      for await (const c of rows) yield { day: c.day, created_ts: Number(c.created_ts) };
     },
     /** How many check-ins each attempt of a quit has. */
     async checkinCounts(quitId: number): Promise<Map<number, number>> {
