@@ -95,6 +95,29 @@ describe('export and import', () => {
     }
   });
 
+  it('writes an attempt of more than two pages of check-ins whole and in day order', async () => {
+    const entries = await unzip(exported);
+    const file = JSON.parse(entries.get('kivora.json')!.toString('utf8')) as ExportFile;
+    const smoke = file.quits.find((q) => q.name === '戒烟')!;
+    const start = addDays(smoke.attempts[0]!.start_day, -1200);
+    const days = Array.from({ length: 1201 }, (_, i) => addDays(start, i));
+    smoke.attempts[0] = {
+      ...smoke.attempts[0]!,
+      start_day: start,
+      checkins: days.map((day) => ({ day, created_ts: smoke.created_ts })),
+    };
+    entries.set('kivora.json', Buffer.from(JSON.stringify(file)));
+    const newcomer = await registerUser(target);
+    target.clock.set(source.clock.now());
+    const res = await importFile(target, newcomer, await zipOf(entries));
+    expect(res.statusCode, res.body).toBe(200);
+    const again = await unzip(await exportOf(target, newcomer));
+    const back = JSON.parse(again.get('kivora.json')!.toString('utf8')) as ExportFile;
+    const attempt = back.quits.find((q) => q.name === '戒烟')!.attempts[0]!;
+    expect(attempt.checkins.map((c) => c.day)).toEqual(days);
+    expect(again.get('quits.csv')!.toString('utf8')).toContain(`戒烟,已归档,1,${start},,1201,`);
+  });
+
   it('refuses an account that already has records, and a second import', async () => {
     const res = await importFile(source, owner, exported);
     expect(res.statusCode).toBe(409);
