@@ -110,7 +110,7 @@ describe('export and import', () => {
     const newcomer = await registerUser(target);
     target.clock.set(source.clock.now());
     const res = await importFile(target, newcomer, await zipOf(entries));
-    expect(res.statusCode, res.body).toBe(200);
+    expect(res.statusCode).toBe(200);
     const again = await unzip(await exportOf(target, newcomer));
     const back = JSON.parse(again.get('kivora.json')!.toString('utf8')) as ExportFile;
     const attempt = back.quits.find((q) => q.name === '戒烟')!.attempts[0]!;
