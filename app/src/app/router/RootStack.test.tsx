@@ -49,6 +49,8 @@ describe('a reload of the web build', () => {
   it.each([
     ['a member on a page above the tabs', {}, '/profile/password', '/profile/password'],
     ['a member on a tab with its query', {}, '/ledger?month=2025-09', '/ledger?month=2025-09'],
+    ['a member on a tab typed with a trailing slash', {}, '/ledger/?month=2025-09', '/ledger?month=2025-09'],
+    ['a member on a page typed with trailing slashes', {}, '/profile/password//', '/profile/password'],
     ['a member on a page that is not found', {}, '/nowhere', '/nowhere'],
     ['a member on login', {}, '/login', '/home'],
     ['a member at the bare root', {}, '/', '/home'],

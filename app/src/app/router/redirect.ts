@@ -46,7 +46,9 @@ export interface OpenedLocation {
 
 /** The location a run was opened on, when it is a page of its own (a reload of the web build). */
 export function reopenedLocation(location: OpenedLocation): OpenedLocation | null {
-  const { pathname, search, hash } = location;
+  const { search, hash } = location;
+  // An address typed or shared as "/ledger/" means the page "/ledger"; no route ends in a slash.
+  const pathname = location.pathname.replace(/(?<=.)\/+$/, '');
   return pathname === '/' || pathname === '' || pathname === SPLASH ? null : { pathname, search, hash };
 }
 
