@@ -48,7 +48,7 @@ export interface OpenedLocation {
 export function reopenedLocation(location: OpenedLocation): OpenedLocation | null {
   const { search, hash } = location;
   // An address typed or shared as "/ledger/" means the page "/ledger"; no route ends in a slash.
-  const pathname = location.pathname.replace(/(?<=.)\/+$/, '');
+  const pathname = location.pathname.replace(/\/+$/, '') || '/';
   return pathname === '/' || pathname === '' || pathname === SPLASH ? null : { pathname, search, hash };
 }
 
