@@ -47,6 +47,28 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Marks the entry chunk for V8 to compile every function in it while the file streams in, on a
+ * background thread, instead of each on the main thread when first called: nearly all of the entry
+ * runs before the first screen. The comment has to be the file's first line.
+ */
+function compileEntryEagerly(): Plugin {
+  return {
+    name: 'kivora-compile-entry-eagerly',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry)
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
+      },
+    },
+  };
+}
+
 type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>;
 
 /** A build plugin that adds to the page's head the tags `tagsOf` makes from the finished bundle. */
@@ -202,6 +224,7 @@ export default defineConfig(({ mode }) => {
     define: { 'import.meta.env.KIVORA_RECORDS_SHAPE': JSON.stringify(recordsShape()) },
     plugins: [
       react(),
+      compileEntryEagerly(),
       precompress(),
       listLazyChunks(),
       preloadFirstFonts(['fraunces-latin-400-normal', 'dm-mono-latin-400-normal']),

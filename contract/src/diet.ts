@@ -1,4 +1,5 @@
 import * as z from 'zod/mini';
+import { lazyRecord, wireInt } from './wire.ts';
 
 // The diet log on the wire: one meal of each kind a day, foods kept with their meal, glasses of water.
 
@@ -48,53 +49,61 @@ export const MEAL_USUAL_TIME: Readonly<Record<MealKind, string>> = {
   snack: '15:00',
 };
 
-const int = () => z.number().check(z.int());
+const int = wireInt;
 const nonNegInt = () => z.number().check(z.int(), z.nonnegative());
 
-export const FoodJson = z.object({
-  name: z.string(),
-  qty: z.nullable(z.string()),
-  kcal: int(),
-});
+export const FoodJson = lazyRecord(() =>
+  z.object({
+    name: z.string(),
+    qty: z.nullable(z.string()),
+    kcal: int(),
+  }),
+);
 export type FoodJson = z.infer<typeof FoodJson>;
 
-export const MealJson = z.object({
-  meal: z.string(),
-  day: z.string(),
-  eaten_ts: int(),
-  foods: z.array(FoodJson),
-  kcal: int(),
-  carbs_g: z.optional(z.nullable(int())),
-  protein_g: z.optional(z.nullable(int())),
-  fat_g: z.optional(z.nullable(int())),
-  tags: z.optional(z.nullable(z.array(z.string()))),
-  fullness: z.optional(z.nullable(int())),
-  photo_url: z.optional(z.nullable(z.string())),
-});
+export const MealJson = lazyRecord(() =>
+  z.object({
+    meal: z.string(),
+    day: z.string(),
+    eaten_ts: int(),
+    foods: z.array(FoodJson),
+    kcal: int(),
+    carbs_g: z.optional(z.nullable(int())),
+    protein_g: z.optional(z.nullable(int())),
+    fat_g: z.optional(z.nullable(int())),
+    tags: z.optional(z.nullable(z.array(z.string()))),
+    fullness: z.optional(z.nullable(int())),
+    photo_url: z.optional(z.nullable(z.string())),
+  }),
+);
 export type MealJson = z.infer<typeof MealJson>;
 
-export const DietDayJson = z.object({
-  day: z.string(),
-  // Keyed by kind; a kind without a meal is null (or left out by another service).
-  meals: z.record(z.string(), z.nullable(MealJson)),
-  totals: z.object({ kcal: int(), carbs_g: int(), protein_g: int(), fat_g: int() }),
-  kcal_goal: int(),
-  water: z.object({ cups: int(), goal: int() }),
-});
+export const DietDayJson = lazyRecord(() =>
+  z.object({
+    day: z.string(),
+    // Keyed by kind; a kind without a meal is null (or left out by another service).
+    meals: z.record(z.string(), z.nullable(MealJson)),
+    totals: z.object({ kcal: int(), carbs_g: int(), protein_g: int(), fat_g: int() }),
+    kcal_goal: int(),
+    water: z.object({ cups: int(), goal: int() }),
+  }),
+);
 export type DietDayJson = z.infer<typeof DietDayJson>;
 
-export const WeekDayJson = z.object({
-  day: z.string(),
-  meals_checked: nonNegInt(),
-  kcal: int(),
-  water_cups: int(),
-});
+export const WeekDayJson = lazyRecord(() =>
+  z.object({
+    day: z.string(),
+    meals_checked: nonNegInt(),
+    kcal: int(),
+    water_cups: int(),
+  }),
+);
 export type WeekDayJson = z.infer<typeof WeekDayJson>;
 
-export const DietWeekJson = z.object({ days: z.array(WeekDayJson) });
+export const DietWeekJson = lazyRecord(() => z.object({ days: z.array(WeekDayJson) }));
 export type DietWeekJson = z.infer<typeof DietWeekJson>;
 
-export const MealResponse = z.object({ meal: MealJson });
+export const MealResponse = lazyRecord(() => z.object({ meal: MealJson }));
 export type MealResponse = z.infer<typeof MealResponse>;
 
 /** What PUT /diet/meals/{day}/{kind} takes; the service adds the calories up itself. */

@@ -1,9 +1,12 @@
 import * as z from 'zod/mini';
+import { lazyRecord } from './wire.ts';
 
 /** The service's failure body: `{"error": {"code", "message"}}`. */
-export const ErrorBody = z.object({
-  error: z.object({ code: z.string(), message: z.string() }),
-});
+export const ErrorBody = lazyRecord(() =>
+  z.object({
+    error: z.object({ code: z.string(), message: z.string() }),
+  }),
+);
 export type ErrorBody = z.infer<typeof ErrorBody>;
 
 /** Codes that both sides rely on. */

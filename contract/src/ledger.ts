@@ -1,5 +1,5 @@
 import * as z from 'zod/mini';
-import { wireInt as int } from './wire.ts';
+import { lazyRecord, wireInt as int } from './wire.ts';
 
 // Ledger entries on the wire: the vocabularies and limits both sides check against.
 
@@ -37,49 +37,59 @@ export const LEDGER_FUTURE_SLACK_MS = 24 * 3600 * 1000;
 export const LEDGER_PAGE_MAX = 100;
 export const LEDGER_PAGE_DEFAULT = 50;
 
-export const LedgerEntryJson = z.object({
-  id: int(),
-  type: z.string(),
-  amount_fen: int(),
-  category: z.string(),
-  account: z.nullable(z.string()),
-  note: z.nullable(z.string()),
-  occurred_ts: int(),
-  day: z.string(),
-});
+export const LedgerEntryJson = lazyRecord(() =>
+  z.object({
+    id: int(),
+    type: z.string(),
+    amount_fen: int(),
+    category: z.string(),
+    account: z.nullable(z.string()),
+    note: z.nullable(z.string()),
+    occurred_ts: int(),
+    day: z.string(),
+  }),
+);
 export type LedgerEntryJson = z.output<typeof LedgerEntryJson>;
 
-export const LedgerEntryResponse = z.object({ entry: LedgerEntryJson });
+export const LedgerEntryResponse = lazyRecord(() => z.object({ entry: LedgerEntryJson }));
 
-export const LedgerPageJson = z.object({
-  items: z.array(LedgerEntryJson),
-  next_cursor: z.nullable(z.string()),
-});
+export const LedgerPageJson = lazyRecord(() =>
+  z.object({
+    items: z.array(LedgerEntryJson),
+    next_cursor: z.nullable(z.string()),
+  }),
+);
 export type LedgerPageJson = z.output<typeof LedgerPageJson>;
 
-export const LedgerSummaryJson = z.object({
-  expense_fen: int(),
-  income_fen: int(),
-  balance_fen: int(),
-  count: int(),
-  budget_fen: z.nullable(int()),
-  budget_used_ratio: z.nullable(z.number()),
-  budget_left_fen: z.nullable(int()),
-});
+export const LedgerSummaryJson = lazyRecord(() =>
+  z.object({
+    expense_fen: int(),
+    income_fen: int(),
+    balance_fen: int(),
+    count: int(),
+    budget_fen: z.nullable(int()),
+    budget_used_ratio: z.nullable(z.number()),
+    budget_left_fen: z.nullable(int()),
+  }),
+);
 export type LedgerSummaryJson = z.output<typeof LedgerSummaryJson>;
 
-export const LedgerCalendarDayJson = z.object({
-  day: z.string(),
-  expense_fen: int(),
-  income_fen: int(),
-  count: int(),
-});
+export const LedgerCalendarDayJson = lazyRecord(() =>
+  z.object({
+    day: z.string(),
+    expense_fen: int(),
+    income_fen: int(),
+    count: int(),
+  }),
+);
 export type LedgerCalendarDayJson = z.output<typeof LedgerCalendarDayJson>;
 
-export const LedgerCalendarJson = z.object({
-  days_in_month: int(),
-  days: z.array(LedgerCalendarDayJson),
-});
+export const LedgerCalendarJson = lazyRecord(() =>
+  z.object({
+    days_in_month: int(),
+    days: z.array(LedgerCalendarDayJson),
+  }),
+);
 export type LedgerCalendarJson = z.output<typeof LedgerCalendarJson>;
 
 /** What POST and PATCH "/ledger" take; account and note are null when empty. */

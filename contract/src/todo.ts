@@ -1,5 +1,5 @@
 import * as z from 'zod/mini';
-import { optionalText, wireInt } from './wire.ts';
+import { lazyRecord, optionalText, wireInt } from './wire.ts';
 
 // To-dos on the wire: the limits and vocabularies both sides check against.
 
@@ -33,35 +33,39 @@ export const TODO_PRIORITIES = [0, 1] as const;
 /** "HH:MM", 00:00 to 23:59. */
 export const TODO_TIME_RE = /^([01]\d|2[0-3]):[0-5]\d$/;
 
-export const TodoJson = z.object({
-  id: wireInt(),
-  title: z.string(),
-  tag: optionalText(),
-  // A plain string: a status this app does not know fails no list, it just shows nowhere.
-  status: z.string(),
-  priority: wireInt(),
-  due_day: optionalText(),
-  due_time: optionalText(),
-  // Checked, though the app keeps nothing of it.
-  done_ts: z.nullable(wireInt()),
-  // Older or other services may leave it out: missing reads as not overdue.
-  overdue: z.pipe(
-    z.optional(z.nullable(z.boolean())),
-    z.transform((v) => v === true),
-  ),
-});
+export const TodoJson = lazyRecord(() =>
+  z.object({
+    id: wireInt(),
+    title: z.string(),
+    tag: optionalText(),
+    // A plain string: a status this app does not know fails no list, it just shows nowhere.
+    status: z.string(),
+    priority: wireInt(),
+    due_day: optionalText(),
+    due_time: optionalText(),
+    // Checked, though the app keeps nothing of it.
+    done_ts: z.nullable(wireInt()),
+    // Older or other services may leave it out: missing reads as not overdue.
+    overdue: z.pipe(
+      z.optional(z.nullable(z.boolean())),
+      z.transform((v) => v === true),
+    ),
+  }),
+);
 export type TodoJson = z.output<typeof TodoJson>;
 
-export const TodoListJson = z.object({
-  today: z.string(),
-  items: z.array(TodoJson),
-});
+export const TodoListJson = lazyRecord(() =>
+  z.object({
+    today: z.string(),
+    items: z.array(TodoJson),
+  }),
+);
 export type TodoListJson = z.output<typeof TodoListJson>;
 
 /** The "board" view: a list whose done to-dos are the latest few, with how many are done in all. */
-export const TodoBoardJson = z.object({ ...TodoListJson.shape, done_count: wireInt() });
+export const TodoBoardJson = lazyRecord(() => z.object({ ...TodoListJson.shape, done_count: wireInt() }));
 export type TodoBoardJson = z.output<typeof TodoBoardJson>;
 
 /** A write's answer: the to-do after the write. */
-export const TodoResponse = z.object({ todo: TodoJson });
+export const TodoResponse = lazyRecord(() => z.object({ todo: TodoJson }));
 export type TodoResponse = z.output<typeof TodoResponse>;

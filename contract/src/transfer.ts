@@ -1,4 +1,5 @@
 import * as z from 'zod/mini';
+import { lazyRecord } from './wire.ts';
 
 // Moving a user's records out of one server and into another.
 
@@ -15,15 +16,17 @@ export const IMPORT_JSON_MAX_BYTES = 128 * 1024 * 1024;
 export const exportFileName = (day: string): string => `kivora-导出-${day}.zip`;
 
 /** What an import answers: how many records of each kind it took in. */
-export const ImportResultJson = z.object({
-  quits: z.number(),
-  checkins: z.number(),
-  ledger: z.number(),
-  todos: z.number(),
-  meals: z.number(),
-  water: z.number(),
-  pictures: z.number(),
-});
+export const ImportResultJson = lazyRecord(() =>
+  z.object({
+    quits: z.number(),
+    checkins: z.number(),
+    ledger: z.number(),
+    todos: z.number(),
+    meals: z.number(),
+    water: z.number(),
+    pictures: z.number(),
+  }),
+);
 export type ImportResultJson = z.infer<typeof ImportResultJson>;
-export const ImportResponse = z.object({ imported: ImportResultJson });
+export const ImportResponse = lazyRecord(() => z.object({ imported: ImportResultJson }));
 export type ImportResponse = z.infer<typeof ImportResponse>;

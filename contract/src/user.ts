@@ -1,5 +1,5 @@
 import * as z from 'zod/mini';
-import { optionalInt, optionalText, wireInt } from './wire.ts';
+import { lazyRecord, optionalInt, optionalText, wireInt } from './wire.ts';
 
 export const MODULES = ['ledger', 'todo', 'diet', 'quit'] as const;
 
@@ -20,31 +20,35 @@ export const PASSWORD_MAX = 20;
 export const NICKNAME_MAX = 20;
 
 /** Tokens as the service sends them. */
-export const AuthTokensJson = z.object({
-  access_token: z.string(),
-  refresh_token: z.string(),
-});
+export const AuthTokensJson = lazyRecord(() =>
+  z.object({
+    access_token: z.string(),
+    refresh_token: z.string(),
+  }),
+);
 export type AuthTokensJson = z.infer<typeof AuthTokensJson>;
 
 /** The user record, exactly its eight keys. */
-export const AppUserJson = z.object({
-  id: wireInt(),
-  username: z.string(),
-  nickname: optionalText(),
-  avatar_preset: optionalInt(),
-  avatar_url: optionalText(),
-  cover_url: optionalText(),
-  prefs: z.record(z.string(), z.unknown()),
-  created_ts: wireInt(),
-});
+export const AppUserJson = lazyRecord(() =>
+  z.object({
+    id: wireInt(),
+    username: z.string(),
+    nickname: optionalText(),
+    avatar_preset: optionalInt(),
+    avatar_url: optionalText(),
+    cover_url: optionalText(),
+    prefs: z.record(z.string(), z.unknown()),
+    created_ts: wireInt(),
+  }),
+);
 export type AppUserJson = z.output<typeof AppUserJson>;
 
-export const AuthResponse = z.object({ tokens: AuthTokensJson, user: AppUserJson });
+export const AuthResponse = lazyRecord(() => z.object({ tokens: AuthTokensJson, user: AppUserJson }));
 export type AuthResponse = z.output<typeof AuthResponse>;
 
-export const RefreshResponse = z.object({ tokens: AuthTokensJson });
+export const RefreshResponse = lazyRecord(() => z.object({ tokens: AuthTokensJson }));
 export type RefreshResponse = z.output<typeof RefreshResponse>;
-export const UserResponse = z.object({ user: AppUserJson });
+export const UserResponse = lazyRecord(() => z.object({ user: AppUserJson }));
 export type UserResponse = z.output<typeof UserResponse>;
-export const AvailableResponse = z.object({ available: z.boolean() });
+export const AvailableResponse = lazyRecord(() => z.object({ available: z.boolean() }));
 export type AvailableResponse = z.output<typeof AvailableResponse>;

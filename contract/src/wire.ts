@@ -2,8 +2,23 @@ import * as z from 'zod/mini';
 
 // Small pieces every record schema is built from, and the one way to read a record off the wire.
 
+/**
+ * A record's schema, built the first time anything reads it. Every record module is loaded when a
+ * side starts, and building all their schemas then was a good part of the app's start on a phone,
+ * which decodes two records before its first screen.
+ */
+export function lazyRecord<S extends object>(build: () => S): S {
+  return z.util.createTransparentProxy(build);
+}
+
+/** A piece built once, on first use, and shared by every record that has it. */
+function shared<S>(build: () => S): () => S {
+  let piece: S | undefined;
+  return () => (piece ??= build());
+}
+
 /** A whole number (fen, ids, counts, instants in ms). */
-export const wireInt = () => z.number().check(z.int());
+export const wireInt = shared(() => z.number().check(z.int()));
 
 /** The value or null; an absent key reads as null. */
 function orNull<T extends z.ZodMiniType>(schema: T) {
@@ -14,10 +29,10 @@ function orNull<T extends z.ZodMiniType>(schema: T) {
 }
 
 /** Text or null; an absent key reads as null. */
-export const optionalText = () => orNull(z.string());
+export const optionalText = shared(() => orNull(z.string()));
 
 /** An integer or null; an absent key reads as null. */
-export const optionalInt = () => orNull(wireInt());
+export const optionalInt = shared(() => orNull(wireInt()));
 
 /**
  * Parses `value` with `schema`. A record that does not match fails with a TypeError naming the
