@@ -200,7 +200,8 @@ function cursorDay(ts: number, first: string, last: string): string {
 }
 
 const ITEM_START = Buffer.from(',{"id":');
-const chunk = (text: string) => Buffer.from(text, 'utf8');
+const ANSWER_START = Buffer.from('{"items":');
+const LAST_PAGE_END = Buffer.from(',"next_cursor":null}');
 
 /**
  * The answer for a JSON array of one more entry than the page holds, `rows` items long: the last item
@@ -208,15 +209,15 @@ const chunk = (text: string) => Buffer.from(text, 'utf8');
  * never occurs inside an item, whose strings have every quote escaped.
  */
 function pageAnswer(items: Buffer, rows: number, limit: number): Buffer {
-  if (rows <= limit) return Buffer.concat([chunk('{"items":'), items, chunk(',"next_cursor":null}')]);
+  if (rows <= limit) return Buffer.concat([ANSWER_START, items, LAST_PAGE_END]);
   const extra = items.lastIndexOf(ITEM_START);
   const lastStart = items.lastIndexOf(ITEM_START, extra - 1) + 1 || 1;
   const last = JSON.parse(items.toString('utf8', lastStart, extra)) as LedgerEntryJson;
   const cursor = encodeCursor({ ts: last.occurred_ts, id: last.id });
   return Buffer.concat([
-    chunk('{"items":'),
+    ANSWER_START,
     items.subarray(0, extra),
-    chunk(`],"next_cursor":${JSON.stringify(cursor)}}`),
+    Buffer.from(`],"next_cursor":${JSON.stringify(cursor)}}`, 'utf8'),
   ]);
 }
 
