@@ -26,6 +26,7 @@ const SHIPPED: Record<string, string> = {
   '0010_rate_limits': '08cd1bfa667cbd85',
   '0011_picture_bytes': 'afceb88d069f7efe',
   '0013_ledger_sums_index': '646c25e30baee9e5',
+  '0014_ledger_page_index': 'f0161a67f5ecb47f',
 };
 
 /** The migration's steps, without regard to layout. */

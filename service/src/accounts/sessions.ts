@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { AppDeps } from '../deps.ts';
 import { prepared, type Placeholders } from '../db/prepared.ts';
 import { onPostgres, type Db } from '../db/index.ts';
@@ -15,8 +15,11 @@ export const EXPIRED_MESSAGE = '登录已过期，请重新登录';
 /** 256 random bits, URL-safe; opaque to the client. */
 export const newToken = (): string => randomBytes(32).toString('base64url');
 
-/** Only this digest is stored, so a leaked database holds no usable token. */
-export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex');
+/**
+ * Only this digest is stored, so a leaked database holds no usable token. The one-shot `hash` costs
+ * half of a Hash object's three calls, on every signed-in request.
+ */
+export const hashToken = (token: string): string => hash('sha256', token, 'hex');
 
 async function issuePair(db: Db, deps: AppDeps, sessionId: number, now: number): Promise<IssuedTokens> {
   const tokens = { access_token: newToken(), refresh_token: newToken() };

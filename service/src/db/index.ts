@@ -4,7 +4,9 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import {
+  type CompiledQuery,
   Kysely,
+  Log,
   type LogConfig,
   PostgresAdapter,
   PostgresDialect,
@@ -161,12 +163,56 @@ export function openDatabase(options: DbOptions): DbHandle {
     sqlite.close();
     throw err;
   }
+  const connection = withStatementCache(sqlite);
   const db = new Kysely<Database>({
-    dialect: new KivSqliteDialect({ database: withStatementCache(sqlite) }),
+    dialect: new KivSqliteDialect({ database: connection }),
     log: options.log,
   });
+  directRuns.set(db, directRun(connection, options.log && new Log(options.log)));
   return { db, destroy: () => db.destroy() };
 }
+
+/**
+ * Runs a compiled statement on SQLite at once, or answers undefined when it must queue behind a
+ * transaction. Kysely's path to the connection (its lock, the waits around it, the logging wrapper)
+ * costs a short read about as much as SQLite takes to answer it. Outside a transaction nothing else
+ * holds the connection between two statements (no query here streams), so a statement run straight
+ * away sees what Kysely's turn would have shown.
+ */
+type DirectRun = <R>(query: CompiledQuery<R>) => Promise<R[]> | undefined;
+const directRuns = new WeakMap<Db, DirectRun>();
+
+function directRun(connection: ReturnType<typeof withStatementCache>, log: Log | undefined): DirectRun {
+  return <R>(query: CompiledQuery<R>) => {
+    if (connection.inTransaction) return undefined;
+    const start = log ? performance.now() : 0;
+    let rows: R[];
+    try {
+      const statement = connection.prepare(query.sql);
+      if (statement.reader) rows = statement.all(query.parameters) as R[];
+      else {
+        statement.run(query.parameters);
+        rows = [];
+      }
+    } catch (error) {
+      if (!log) return Promise.reject(error as Error);
+      const queryDurationMillis = performance.now() - start;
+      return log
+        .error(() => ({ level: 'error', error, query, queryDurationMillis }))
+        .then(() => {
+          throw error;
+        });
+    }
+    if (!log) return Promise.resolve(rows);
+    const queryDurationMillis = performance.now() - start;
+    return log
+      .query(() => ({ level: 'query', isStream: false, query, queryDurationMillis }))
+      .then(() => rows);
+  };
+}
+
+/** SQLite: how a statement runs on the database's connection at once; undefined for anything else. */
+export const directRunOf = (db: Db): DirectRun | undefined => directRuns.get(db);
 
 const STATEMENT_CACHE_SIZE = 256;
 

@@ -7,7 +7,7 @@ import {
   type OperationNode,
   type RawBuilder,
 } from 'kysely';
-import { nameStatement, onPostgres, type Db } from './index.ts';
+import { directRunOf, nameStatement, onPostgres, type Db } from './index.ts';
 
 /** What a prepared read's values may be: one bound parameter each, never a list or a flag. */
 export type PlaceholderValue = string | number | null;
@@ -62,7 +62,10 @@ export function prepared<P extends Record<string, PlaceholderValue>, R>(
     const parameters = query.parameters.map((p) =>
       p instanceof Placeholder ? boundValue(values, p.name) : p,
     );
-    const result = await db.executeQuery<R>({ ...query, parameters });
+    const withValues: CompiledQuery<R> = { ...query, parameters };
+    const direct = directRunOf(db)?.(withValues);
+    if (direct) return direct;
+    const result = await db.executeQuery<R>(withValues);
     return result.rows;
   };
 }

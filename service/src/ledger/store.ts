@@ -1,4 +1,4 @@
-import { type ExpressionBuilder, type Selectable, type SelectQueryBuilder } from 'kysely';
+import { sql, type ExpressionBuilder, type Selectable, type SelectQueryBuilder } from 'kysely';
 import { jsonBuildObject } from 'kysely/helpers/sqlite';
 import {
   addDays,
@@ -160,10 +160,11 @@ const rowsAfter = (db: Db, v: Placeholders<AfterValues>) =>
 
 // On SQLite the page's rows leave the database as the answer's JSON, UTF-8 bytes that go to the
 // socket as they are. Made into objects, serialised and encoded again, the same rows cost the page
-// about twice as much. Each item is SQLite's minified `json_object`, keys in the order below. The
-// array takes the rows in the order the subquery hands them over: its LIMIT keeps its ORDER BY (SQLite
-// drops only the ORDER BY of a subquery without one), and an ORDER BY in the aggregate would sort the
-// page a second time, a fifth of its cost. The paging tests pin the order.
+// about twice as much. Each item is SQLite's minified `json_object`, keys in the order below, made in
+// the subquery from the columns as it reads them (made outside, each row's texts would be copied once
+// more on the way); the items are joined in the order the subquery hands them over: its LIMIT keeps
+// its ORDER BY (SQLite drops only the ORDER BY of a subquery without one), and an ORDER BY in the
+// aggregate would sort the page a second time, a fifth of its cost. The paging tests pin the order.
 type PageRows = SelectQueryBuilder<
   Database,
   'ledger_entries',
@@ -171,16 +172,19 @@ type PageRows = SelectQueryBuilder<
 >;
 const asJson = (db: Db, rows: PageRows) =>
   db
-    .selectFrom(rows.as('e'))
-    .select((eb) => [
-      eb
-        .cast<Buffer>(
-          eb.fn.agg<string>('json_group_array', [
-            jsonBuildObject(Object.fromEntries(ENTRY_COLUMNS.map((c) => [c, eb.ref(`e.${c}`)]))),
-          ]),
-          'blob',
+    .selectFrom(
+      rows
+        .clearSelect()
+        .select((eb) =>
+          jsonBuildObject(Object.fromEntries(ENTRY_COLUMNS.map((c) => [c, eb.ref(c)]))).as('item'),
         )
-        .as('items'),
+        .as('e'),
+    )
+    .select((eb) => [
+      // The items are JSON texts already: joined as they are, not quoted again as json_group_array would.
+      sql<Buffer>`cast('[' || coalesce(group_concat(${eb.ref('e.item')}, ','), '') || ']' as blob)`.as(
+        'items',
+      ),
       eb.fn.countAll<number>().as('rows'),
     ]);
 const firstPageJson = prepared((db, v: Placeholders<PageValues>) => asJson(db, pageRows(db, v)));
@@ -196,7 +200,8 @@ function cursorDay(ts: number, first: string, last: string): string {
 }
 
 const ITEM_START = Buffer.from(',{"id":');
-const chunk = (text: string) => Buffer.from(text, 'utf8');
+const ANSWER_START = Buffer.from('{"items":');
+const LAST_PAGE_END = Buffer.from(',"next_cursor":null}');
 
 /**
  * The answer for a JSON array of one more entry than the page holds, `rows` items long: the last item
@@ -204,15 +209,15 @@ const chunk = (text: string) => Buffer.from(text, 'utf8');
  * never occurs inside an item, whose strings have every quote escaped.
  */
 function pageAnswer(items: Buffer, rows: number, limit: number): Buffer {
-  if (rows <= limit) return Buffer.concat([chunk('{"items":'), items, chunk(',"next_cursor":null}')]);
+  if (rows <= limit) return Buffer.concat([ANSWER_START, items, LAST_PAGE_END]);
   const extra = items.lastIndexOf(ITEM_START);
   const lastStart = items.lastIndexOf(ITEM_START, extra - 1) + 1 || 1;
   const last = JSON.parse(items.toString('utf8', lastStart, extra)) as LedgerEntryJson;
   const cursor = encodeCursor({ ts: last.occurred_ts, id: last.id });
   return Buffer.concat([
-    chunk('{"items":'),
+    ANSWER_START,
     items.subarray(0, extra),
-    chunk(`],"next_cursor":${JSON.stringify(cursor)}}`),
+    Buffer.from(`],"next_cursor":${JSON.stringify(cursor)}}`, 'utf8'),
   ]);
 }
 

@@ -11,6 +11,7 @@ import { recountCheckinDaysMigration } from './0009_recount_checkin_days.ts';
 import { rateLimitsMigration } from './0010_rate_limits.ts';
 import { pictureBytesMigration } from './0011_picture_bytes.ts';
 import { ledgerSumsIndexMigration } from './0013_ledger_sums_index.ts';
+import { ledgerPageIndexMigration } from './0014_ledger_page_index.ts';
 
 export interface NamedMigration extends Migration {
   name: string;
@@ -30,4 +31,5 @@ export const migrations: NamedMigration[] = [
   rateLimitsMigration,
   pictureBytesMigration,
   ledgerSumsIndexMigration,
+  ledgerPageIndexMigration,
 ];
