@@ -173,8 +173,8 @@ export function openDatabase(options: DbOptions): DbHandle {
 }
 
 /**
- * Runs a compiled statement on SQLite at once, or answers undefined when it must queue behind a
- * transaction. Kysely's path to the connection (its lock, the waits around it, the logging wrapper)
+ * Runs a compiled read on SQLite at once, or answers undefined when it must queue behind a
+ * transaction (or is no read). Kysely's path to the connection (its lock, the waits around it, the logging wrapper)
  * costs a short read about as much as SQLite takes to answer it. Outside a transaction nothing else
  * holds the connection between two statements (no query here streams), so a statement run straight
  * away sees what Kysely's turn would have shown.
@@ -189,11 +189,9 @@ function directRun(connection: ReturnType<typeof withStatementCache>, log: Log |
     let rows: R[];
     try {
       const statement = connection.prepare(query.sql);
-      if (statement.reader) rows = statement.all(query.parameters) as R[];
-      else {
-        statement.run(query.parameters);
-        rows = [];
-      }
+      // Only reads take this path; anything else goes through Kysely.
+      if (!statement.reader) return undefined;
+      rows = statement.all(query.parameters) as R[];
     } catch (error) {
       if (!log) return Promise.reject(error as Error);
       const queryDurationMillis = performance.now() - start;
